@@ -1,0 +1,83 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+
+/** The system Chromium: the setting CHROMIUM_PATH, else the first of the usual names on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH')
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  })
+}
+
+export interface Session {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  close(): Promise<void>
+}
+
+/** A fresh browser with one page (its own empty OPFS), opened at `url`. */
+export async function openPage(
+  url: string,
+  options: { colorScheme?: 'light' | 'dark'; locale?: string; viewport?: { width: number; height: number } } = {},
+): Promise<Session> {
+  const browser = await launchChromium()
+  const context = await browser.newContext({
+    colorScheme: options.colorScheme ?? 'light',
+    locale: options.locale ?? 'en-US',
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    permissions: ['microphone', 'camera'],
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(url)
+  return {
+    browser,
+    context,
+    page,
+    close: async () => {
+      await browser.close()
+    },
+  }
+}
+
+/** Where screenshots of the journeys go, for a person to look at (ignored by git). */
+export function screenshotPath(name: string): string {
+  const dir = fileURLToPath(new URL('../screenshots/', import.meta.url))
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true })
+  return dir + name + '.png'
+}
+
+/** A fresh browser on the harness page of the dev server, ready for `load('/src/...')` in `page.evaluate`. */
+export async function openHarness(devUrl: string, options: Parameters<typeof openPage>[1] = {}): Promise<Session> {
+  const s = await openPage(devUrl + '/e2e/harness.html', options)
+  await s.page.waitForFunction(() => globalThis.harnessReady === true)
+  return s
+}

@@ -1,0 +1,40 @@
+import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite'
+import type { TestProject } from 'vitest/node'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The Vite dev server: modules of src/ can be imported in a page by their path, e.g. "/src/x.ts". */
+    devUrl: string
+    /** The built app, served as `npm start` serves it. */
+    appUrl: string
+  }
+}
+
+function urlOf(server: ViteDevServer | PreviewServer): string {
+  const url = server.resolvedUrls?.local[0]
+  if (!url) throw new Error('server has no local URL')
+  return url.replace(/\/$/, '')
+}
+
+/** One dev server and one build of the app, shared by every browser test file. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const outDir = 'dist-e2e'
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  const app = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } })
+  const dev = await createServer({
+    root,
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+    optimizeDeps: { noDiscovery: false },
+  })
+  await dev.listen()
+  project.provide('devUrl', urlOf(dev))
+  project.provide('appUrl', urlOf(app))
+  return async () => {
+    await dev.close()
+    await new Promise<void>((resolve) => app.httpServer.close(() => resolve()))
+  }
+}

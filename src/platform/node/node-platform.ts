@@ -1,0 +1,80 @@
+import * as fs from 'node:fs/promises'
+import * as os from 'node:os'
+import * as path from 'node:path'
+import type { KeyValueStore, Locations, SecureStore } from '../ports'
+import { NodeFiles } from './node-files'
+
+/** Documents and temporary folders under one root on disk (a fresh temporary folder by default). */
+export class NodeLocations implements Locations {
+  constructor(readonly root: string) {}
+
+  static async createTemp(prefix = 'telvo-'): Promise<NodeLocations> {
+    return new NodeLocations(await fs.mkdtemp(path.join(os.tmpdir(), prefix)))
+  }
+
+  async documentsDir(): Promise<string> {
+    const dir = path.join(this.root, 'documents')
+    await fs.mkdir(dir, { recursive: true })
+    return dir
+  }
+
+  async tempDir(): Promise<string> {
+    const dir = path.join(this.root, 'tmp')
+    await fs.mkdir(dir, { recursive: true })
+    return dir
+  }
+
+  /** Deletes the whole root; for test teardown. */
+  async dispose(): Promise<void> {
+    await fs.rm(this.root, { recursive: true, force: true })
+  }
+}
+
+type Value = boolean | string | number
+
+/** Preferences in memory, as typed as the real store: a getter of the wrong type answers absent. */
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly values = new Map<string, Value>()
+
+  getBool(key: string): boolean | undefined {
+    const v = this.values.get(key)
+    return typeof v === 'boolean' ? v : undefined
+  }
+  getString(key: string): string | undefined {
+    const v = this.values.get(key)
+    return typeof v === 'string' ? v : undefined
+  }
+  getInt(key: string): number | undefined {
+    const v = this.values.get(key)
+    return typeof v === 'number' ? v : undefined
+  }
+  async setBool(key: string, value: boolean): Promise<void> {
+    this.values.set(key, value)
+  }
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value)
+  }
+  async setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) throw new RangeError(`Not an integer: ${value}`)
+    this.values.set(key, value)
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key)
+  }
+}
+
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>()
+
+  async read(key: string): Promise<string | undefined> {
+    return this.values.get(key)
+  }
+  async write(key: string, value: string): Promise<void> {
+    this.values.set(key, value)
+  }
+  async delete(key: string): Promise<void> {
+    this.values.delete(key)
+  }
+}
+
+export { NodeFiles }

@@ -1,0 +1,164 @@
+// Every seam between the system and the platform it runs on. The core (models, services, state,
+// l10n, util) reaches the platform only through these interfaces, handed to it by constructor, so the
+// same code runs over OPFS in the browser and over a real disk folder under Node.
+
+/** Kind of a file-system item. */
+export type FileKind = 'file' | 'directory'
+
+export interface FileStat {
+  kind: FileKind
+  /** Size in bytes; 0 for a directory. */
+  size: number
+  /** Last modification, milliseconds since the epoch (0 where the platform does not tell). */
+  modifiedMs: number
+}
+
+export interface DirEntry {
+  name: string
+  kind: FileKind
+}
+
+/**
+ * The file system, addressed with absolute "/"-separated paths. Operations fail (reject) with an
+ * `Error` on a missing file or folder unless said otherwise.
+ */
+export interface Files {
+  /** Strict UTF-8: rejects with a `TypeError` on a malformed sequence. */
+  readText(path: string): Promise<string>
+  readBytes(path: string): Promise<Uint8Array>
+  /** The file as a lazily read `Blob`, so large files can be streamed or uploaded without loading them. */
+  readBlob(path: string): Promise<Blob>
+  /** Atomic replace: a failure before the end leaves the previous file whole. Creates missing parents. */
+  writeText(path: string, text: string): Promise<void>
+  /** Atomic replace: a failure before the end leaves the previous file whole. Creates missing parents. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>
+  /** Appends UTF-8 text, creating the file (and its parents) when missing. */
+  appendText(path: string, text: string): Promise<void>
+  exists(path: string): Promise<boolean>
+  /** Absent when nothing is at the path. */
+  stat(path: string): Promise<FileStat | undefined>
+  /** Direct children with their kind, in no defined order. */
+  list(path: string): Promise<DirEntry[]>
+  mkdirs(path: string): Promise<void>
+  /** Removes a file, or a folder with everything in it. Nothing at the path is not a failure. */
+  remove(path: string): Promise<void>
+  /** Copies one file, replacing the target atomically. */
+  copy(from: string, to: string): Promise<void>
+  openRead(path: string): Promise<ReadableStream<Uint8Array>>
+  /** The new content becomes visible only when the stream is closed; an abort leaves the old file. */
+  openWrite(path: string): Promise<WritableStream<Uint8Array>>
+}
+
+export interface Locations {
+  /** The app's private documents folder. */
+  documentsDir(): Promise<string>
+  /** The platform's temporary folder. */
+  tempDir(): Promise<string>
+}
+
+/** Typed preferences. Getters answer at once from memory; setters finish when the store has the value. */
+export interface KeyValueStore {
+  getBool(key: string): boolean | undefined
+  getString(key: string): string | undefined
+  /** A 64-bit integer; values used here (milliseconds, years, counts) fit a safe JS integer. */
+  getInt(key: string): number | undefined
+  setBool(key: string, value: boolean): Promise<void>
+  setString(key: string, value: string): Promise<void>
+  setInt(key: string, value: number): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+/** Text values under text keys, encrypted on the device. */
+export interface SecureStore {
+  read(key: string): Promise<string | undefined>
+  write(key: string, value: string): Promise<void>
+  delete(key: string): Promise<void>
+}
+
+/** A named channel to native code, answering with plain values. */
+export interface MethodChannel {
+  readonly name: string
+  invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown>
+}
+
+/** Runs the year-archive task on three plain values in a separate memory space. */
+export interface BackgroundWorker {
+  buildYearZip(diaryDir: string, year: number, outPath: string): Promise<string>
+}
+
+export interface ImagePicker {
+  /** A camera picture (rear camera, at most 2000 wide, quality 88) as a file path; absent when cancelled. */
+  pickCameraImage(): Promise<string | undefined>
+}
+
+export interface AudioRecorder {
+  hasPermission(): Promise<boolean>
+  /** Starts recording into the given path. */
+  start(path: string): Promise<void>
+  /** Stops and returns the path of the recording, or absent when nothing was recorded. */
+  stop(): Promise<string | undefined>
+  isRecording(): boolean
+  release(): Promise<void>
+}
+
+export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed'
+
+export interface AudioPlayer {
+  play(path: string): Promise<void>
+  pause(): Promise<void>
+  resume(): Promise<void>
+  stop(): Promise<void>
+  readonly state: PlayerState
+  /** Called on every change of state; returns an unsubscribe. */
+  onStateChanged(listener: (state: PlayerState) => void): () => void
+  /** Called when playback reaches the end; returns an unsubscribe. */
+  onComplete(listener: () => void): () => void
+  release(): Promise<void>
+}
+
+export interface ImageSource {
+  /** A URL that an `<img>` can show for the file. */
+  urlFor(path: string): Promise<string>
+  release(url: string): void
+}
+
+export type ShareResult = 'success' | 'dismissed' | 'unavailable'
+
+export interface ShareSheet {
+  shareFile(path: string, mimeType: string, subject?: string): Promise<ShareResult>
+}
+
+export interface PhotoGallery {
+  hasAccess(): Promise<boolean>
+  requestAccess(): Promise<boolean>
+  /** Adds the image file to the named album. */
+  putImage(path: string, album: string): Promise<void>
+}
+
+export interface AppInfo {
+  versionName: string
+  buildNumber: string
+}
+
+export interface DeviceInfo {
+  /** The platform's device identifier; absent where there is none. */
+  deviceId(): Promise<string | undefined>
+}
+
+/** Everything start-up hands to the registry. Ports whose implementation comes later are optional. */
+export interface Platform {
+  files: Files
+  locations: Locations
+  keyValueStore: () => Promise<KeyValueStore>
+  secureStore: SecureStore
+  appInfo: AppInfo
+  deviceInfo: DeviceInfo
+  safChannel?: MethodChannel
+  backgroundWorker?: BackgroundWorker
+  imagePicker?: ImagePicker
+  audioRecorder?: () => AudioRecorder
+  audioPlayer?: () => AudioPlayer
+  imageSource?: ImageSource
+  shareSheet?: ShareSheet
+  photoGallery?: PhotoGallery
+}

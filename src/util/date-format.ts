@@ -1,0 +1,40 @@
+// Dates shown to people are written with CLDR skeletons in the interface locale. `Intl.DateTimeFormat`
+// has no skeleton input, so this table gives each skeleton we use its options.
+
+export type DateSkeleton = 'MMMMd' | 'Hm' | 'yMd' | 'MMMMEEEEd' | 'yMMMM' | 'yMMMMd' | 'yMMMMEEEEd'
+
+const skeletonOptions: Record<DateSkeleton, Intl.DateTimeFormatOptions> = {
+  MMMMd: { month: 'long', day: 'numeric' },
+  Hm: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+  yMd: { year: 'numeric', month: 'numeric', day: 'numeric' },
+  MMMMEEEEd: { weekday: 'long', month: 'long', day: 'numeric' },
+  yMMMM: { year: 'numeric', month: 'long' },
+  yMMMMd: { year: 'numeric', month: 'long', day: 'numeric' },
+  yMMMMEEEEd: { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' },
+}
+
+const cache = new Map<string, Intl.DateTimeFormat>()
+
+function formatterFor(skeleton: DateSkeleton, localeCode: string): Intl.DateTimeFormat {
+  const key = `${localeCode}|${skeleton}`
+  let f = cache.get(key)
+  if (!f) {
+    f = new Intl.DateTimeFormat(localeCode, skeletonOptions[skeleton])
+    cache.set(key, f)
+  }
+  return f
+}
+
+/** Formats a local date and time with a CLDR skeleton in the given locale ("en", "es", ...). */
+export function formatDate(date: Date, skeleton: DateSkeleton, localeCode: string): string {
+  return formatterFor(skeleton, localeCode).format(date)
+}
+
+/** Fixed file-name stamps: "yyyy-MM-dd_HH-mm-ss" or "yyyy-MM-dd_HH-mm", from local time. */
+export function fileStamp(date: Date, withSeconds = true): string {
+  const p2 = (n: number) => String(n).padStart(2, '0')
+  const base =
+    `${String(date.getFullYear()).padStart(4, '0')}-${p2(date.getMonth() + 1)}-${p2(date.getDate())}` +
+    `_${p2(date.getHours())}-${p2(date.getMinutes())}`
+  return withSeconds ? `${base}-${p2(date.getSeconds())}` : base
+}
