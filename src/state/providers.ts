@@ -1,0 +1,20 @@
+// Every entry of the service registry. Services are built once, on first read, from the platform and
+// from each other; screens watch the values and invalidate them after a change.
+import type { Platform } from '../platform/ports'
+import type { PrefsService } from '../services/prefs-service'
+import { fixed } from './registry'
+
+/** The platform object that start-up builds; every service reaches its ports through it. */
+export const platformProvider = fixed<Platform>('platformProvider', 'platformProvider override en main')
+
+export const prefsProvider = fixed<PrefsService>('prefsProvider', 'prefsProvider debe overridearse en main')
+
+export const userTokenProvider = fixed<string>('userTokenProvider', 'userTokenProvider override en main')
+
+// Diary store entries (diaryStorageProvider, monthsProvider, monthEntriesProvider, selectedMonthProvider).
+
+// Identity and remote-service entries (identityServiceProvider, orielServiceProvider, voiceServiceProvider).
+
+// Backup entries (safServiceProvider, backupServiceProvider).
+
+// First-run and locale entries (onboardingDoneProvider, localeProvider).
