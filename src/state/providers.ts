@@ -2,7 +2,7 @@
 // from each other; screens watch the values and invalidate them after a change.
 import type { Platform } from '../platform/ports'
 import type { PrefsService } from '../services/prefs-service'
-import { fixed } from './registry'
+import { fixed, state } from './registry'
 
 /** The platform object that start-up builds; every service reaches its ports through it. */
 export const platformProvider = fixed<Platform>('platformProvider', 'platformProvider override en main')
@@ -17,4 +17,16 @@ export const userTokenProvider = fixed<string>('userTokenProvider', 'userTokenPr
 
 // Backup entries (safServiceProvider, backupServiceProvider).
 
-// First-run and locale entries (onboardingDoneProvider, localeProvider).
+// First-run and locale entries.
+
+/** The first-run flow has been finished. */
+export const onboardingDoneProvider = state<boolean>(
+  'onboardingDoneProvider',
+  (r) => r.read(prefsProvider).onboardingDone,
+)
+
+/** The interface language code ("en", "es", ...), or absent until one is picked. */
+export const localeProvider = state<string | undefined>(
+  'localeProvider',
+  (r) => r.read(prefsProvider).localeCode,
+)
