@@ -45,7 +45,11 @@ export interface Session {
 /** A fresh browser with one page (its own empty OPFS), opened at `url`. */
 export async function openPage(
   url: string,
-  options: { colorScheme?: 'light' | 'dark'; locale?: string; viewport?: { width: number; height: number } } = {},
+  options: {
+    colorScheme?: 'light' | 'dark'
+    locale?: string
+    viewport?: { width: number; height: number }
+  } = {},
 ): Promise<Session> {
   const browser = await launchChromium()
   const context = await browser.newContext({
@@ -76,7 +80,10 @@ export function screenshotPath(name: string): string {
 }
 
 /** A fresh browser on the harness page of the dev server, ready for `load('/src/...')` in `page.evaluate`. */
-export async function openHarness(devUrl: string, options: Parameters<typeof openPage>[1] = {}): Promise<Session> {
+export async function openHarness(
+  devUrl: string,
+  options: Parameters<typeof openPage>[1] = {},
+): Promise<Session> {
   const s = await openPage(devUrl + '/e2e/harness.html', options)
   await s.page.waitForFunction(() => globalThis.harnessReady === true)
   return s
