@@ -1,0 +1,157 @@
+// The one Vuetify instance of the app: both themes, the component defaults that make them look like
+// Telvo, and Vuetify's own texts for its built-in controls in the five interface languages.
+import 'vuetify/styles'
+import './app-theme.css'
+import { nextTick } from 'vue'
+import { createVuetify, type ThemeDefinition } from 'vuetify'
+import { en, es, pt, ru, zhHans } from 'vuetify/locale'
+import {
+  Hct,
+  SchemeTonalSpot,
+  argbFromHex,
+  hexFromArgb,
+  type DynamicScheme,
+} from '@material/material-color-utilities'
+
+export const seedColor = '#1F6FEB'
+
+/** How long the cross-fade between the light and the dark theme lasts. */
+export const themeFadeMs = 200
+
+const screenBackground = { light: '#F4F7FC', dark: '#0E1626' } as const
+const titleBarBackground = { light: '#F4F7FC', dark: '#161F2E' } as const
+
+function hex(argb: number): string {
+  return hexFromArgb(argb).toUpperCase()
+}
+
+/** The Material tonal-spot scheme of the seed colour for one brightness. */
+export function tonalSpotScheme(dark: boolean): DynamicScheme {
+  return new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedColor)), dark, 0)
+}
+
+function buildTheme(dark: boolean): ThemeDefinition {
+  const s = tonalSpotScheme(dark)
+  const mode = dark ? 'dark' : 'light'
+  return {
+    dark,
+    colors: {
+      background: screenBackground[mode],
+      'on-background': hex(s.onSurface),
+      surface: hex(s.surface),
+      'on-surface': hex(s.onSurface),
+      'surface-bright': hex(s.surfaceBright),
+      'surface-light': hex(s.surfaceContainerHigh),
+      'surface-variant': hex(s.surfaceVariant),
+      'on-surface-variant': hex(s.onSurfaceVariant),
+      'surface-container-lowest': hex(s.surfaceContainerLowest),
+      'surface-container-low': hex(s.surfaceContainerLow),
+      'surface-container': hex(s.surfaceContainer),
+      'surface-container-high': hex(s.surfaceContainerHigh),
+      'surface-container-highest': hex(s.surfaceContainerHighest),
+      'inverse-surface': hex(s.inverseSurface),
+      'on-inverse-surface': hex(s.inverseOnSurface),
+      'inverse-primary': hex(s.inversePrimary),
+      primary: hex(s.primary),
+      'on-primary': hex(s.onPrimary),
+      'primary-container': hex(s.primaryContainer),
+      'on-primary-container': hex(s.onPrimaryContainer),
+      secondary: hex(s.secondary),
+      'on-secondary': hex(s.onSecondary),
+      'secondary-container': hex(s.secondaryContainer),
+      'on-secondary-container': hex(s.onSecondaryContainer),
+      tertiary: hex(s.tertiary),
+      'on-tertiary': hex(s.onTertiary),
+      'tertiary-container': hex(s.tertiaryContainer),
+      'on-tertiary-container': hex(s.onTertiaryContainer),
+      error: hex(s.error),
+      'on-error': hex(s.onError),
+      'error-container': hex(s.errorContainer),
+      'on-error-container': hex(s.onErrorContainer),
+      outline: hex(s.outline),
+      'outline-variant': hex(s.outlineVariant),
+      'app-bar': titleBarBackground[mode],
+      'on-app-bar': hex(s.onSurface),
+    },
+    variables: {
+      'border-color': hex(s.outline),
+    },
+  }
+}
+
+/** The light and the dark theme; one builder takes the brightness. */
+export const AppTheme = {
+  light: (): ThemeDefinition => buildTheme(false),
+  dark: (): ThemeDefinition => buildTheme(true),
+}
+
+/** Vuetify's language keys for the five interface languages. */
+const vuetifyMessages = { en, es, pt, ru, zh: zhHans }
+
+// Intl locales for the date picker, so that weeks start where people of each language expect.
+const datePickerLocales = { en: 'en-US', es: 'es-ES', pt: 'pt-PT', ru: 'ru-RU', zh: 'zh-CN' }
+
+type ThemeName = 'light' | 'dark'
+
+function systemThemeName(): ThemeName {
+  if (typeof window === 'undefined' || !window.matchMedia) return 'light'
+  return window.matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'
+}
+
+export type AppVuetify = ReturnType<typeof createVuetify>
+
+export function createAppVuetify(localeCode = 'en'): AppVuetify {
+  const vuetify = createVuetify({
+    theme: {
+      defaultTheme: systemThemeName(),
+      themes: { light: AppTheme.light(), dark: AppTheme.dark() },
+    },
+    locale: { locale: localeCode, fallback: 'en', messages: vuetifyMessages },
+    date: { locale: datePickerLocales },
+    defaults: {
+      // Flat title bars in the title-bar colour; the title sits at the start.
+      VAppBar: { flat: true, color: 'app-bar', VBtn: { color: undefined } },
+      VToolbar: { flat: true },
+      // A plain button is the filled one; toolbars, card actions and snack bars turn theirs into text
+      // buttons on their own. The 14 px corners live in app-theme.css so icon buttons stay round.
+      VBtn: { variant: 'flat', color: 'primary' },
+      VChip: { rounded: '12px' },
+      VSnackbar: { location: 'bottom' },
+    },
+  })
+  followSystemBrightness(vuetify)
+  return vuetify
+}
+
+/** Shows the app in another interface language (Vuetify's own texts and its date picker). */
+export function setVuetifyLocale(vuetify: AppVuetify, localeCode: string): void {
+  vuetify.locale.current.value = localeCode
+}
+
+type ViewTransitionDocument = Document & {
+  startViewTransition?: (update: () => Promise<void> | void) => { finished: Promise<void> }
+}
+
+/** Switches the theme; where the browser can, the old look fades into the new one. */
+export function changeTheme(vuetify: AppVuetify, name: ThemeName): void {
+  const apply = () => {
+    vuetify.theme.change(name)
+  }
+  if (typeof document === 'undefined') return apply()
+  const doc = document as ViewTransitionDocument
+  const reduced = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches
+  if (!doc.startViewTransition || reduced) return apply()
+  const root = document.documentElement
+  root.classList.add('telvo-theme-fade')
+  const t = doc.startViewTransition(async () => {
+    apply()
+    await nextTick()
+  })
+  void t.finished.finally(() => root.classList.remove('telvo-theme-fade'))
+}
+
+function followSystemBrightness(vuetify: AppVuetify): void {
+  if (typeof window === 'undefined' || !window.matchMedia) return
+  const media = window.matchMedia('(prefers-color-scheme: dark)')
+  media.addEventListener('change', () => changeTheme(vuetify, media.matches ? 'dark' : 'light'))
+}
