@@ -1,0 +1,250 @@
+import type { DirEntry, Files, FileStat } from '../ports'
+
+// `Files` over the Origin Private File System. Uses only what a dedicated Worker also has (no window,
+// no document), so the year-archive worker runs over the same class.
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
+
+/** Splits an absolute "/"-separated path into its names; "" and "/" are the root. */
+function segments(path: string): string[] {
+  if (!path.startsWith('/')) throw new TypeError(`Not an absolute path: ${path}`)
+  const parts = path.split('/').filter((p) => p !== '')
+  for (const p of parts) {
+    // OPFS would reject these too, but with a less telling message; "." and ".." never address a child.
+    if (p === '.' || p === '..' || p.includes('\\') || p.includes('\0')) {
+      throw new TypeError(`Invalid path: ${path}`)
+    }
+  }
+  return parts
+}
+
+function isMissing(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')
+}
+
+function tempName(name: string): string {
+  const rnd = crypto.getRandomValues(new Uint8Array(6))
+  return `.${name}.${Array.from(rnd, (b) => b.toString(16).padStart(2, '0')).join('')}.part`
+}
+
+/** Chromium's OPFS handles can rename themselves; the DOM typings do not know it yet. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>
+}
+
+/** A write in progress: commits on `close()`, leaves the previous file (or nothing) on `abort()`. */
+interface PendingWrite {
+  stream: FileSystemWritableFileStream
+  close(): Promise<void>
+  abort(reason?: unknown): Promise<void>
+}
+
+export class OpfsFiles implements Files {
+  private rootPromise: Promise<FileSystemDirectoryHandle> | undefined
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.rootPromise ??= navigator.storage.getDirectory()
+    return this.rootPromise
+  }
+
+  private async dir(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let d = await this.root()
+    for (const n of names) d = await d.getDirectoryHandle(n, { create })
+    return d
+  }
+
+  private async fileHandle(path: string): Promise<FileSystemFileHandle> {
+    const names = segments(path)
+    if (names.length === 0) throw new TypeError('The root is a folder, not a file')
+    const parent = await this.dir(names.slice(0, -1), false)
+    return parent.getFileHandle(names[names.length - 1])
+  }
+
+  private async file(path: string): Promise<File> {
+    return (await this.fileHandle(path)).getFile()
+  }
+
+  /**
+   * Starts an atomic replace of `path`. An existing file is written through `createWritable`, which
+   * swaps the content in only on close. A new file is written under a hidden sibling name and moved
+   * into place on close, so that no half-written (or empty) file is ever visible under the real name.
+   */
+  private async beginWrite(path: string, keepExistingData = false): Promise<PendingWrite> {
+    const names = segments(path)
+    if (names.length === 0) throw new TypeError('The root is a folder, not a file')
+    const name = names[names.length - 1]
+    const parent = await this.dir(names.slice(0, -1), true)
+    let existing: FileSystemFileHandle | undefined
+    try {
+      existing = await parent.getFileHandle(name)
+    } catch (e) {
+      if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e
+    }
+    if (existing) {
+      const stream = await existing.createWritable({ keepExistingData })
+      return { stream, close: () => stream.close(), abort: (r) => stream.abort(r) }
+    }
+    const tmp = tempName(name)
+    const handle = (await parent.getFileHandle(tmp, { create: true })) as MovableFileHandle
+    const stream = await handle.createWritable()
+    const dropTemp = () => parent.removeEntry(tmp).catch(() => undefined)
+    return {
+      stream,
+      close: async () => {
+        try {
+          await stream.close()
+          try {
+            await handle.move(parent, name)
+          } catch (e) {
+            // Another write created the name meanwhile and still holds it: replace its content the
+            // way an existing file is replaced, which also commits only when complete.
+            if (!(e instanceof DOMException && e.name === 'NoModificationAllowedError')) throw e
+            const target = await parent.getFileHandle(name, { create: true })
+            await (await handle.getFile()).stream().pipeTo(await target.createWritable())
+            await dropTemp()
+          }
+        } catch (e) {
+          await dropTemp()
+          throw e
+        }
+      },
+      abort: async (reason) => {
+        await stream.abort(reason).catch(() => undefined)
+        await dropTemp()
+      },
+    }
+  }
+
+  private async writeWhole(path: string, data: BufferSource | Blob | string): Promise<void> {
+    const w = await this.beginWrite(path)
+    try {
+      await w.stream.write(data)
+    } catch (e) {
+      await w.abort(e)
+      throw e
+    }
+    await w.close()
+  }
+
+  async readText(path: string): Promise<string> {
+    return strictUtf8.decode(await (await this.file(path)).arrayBuffer())
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.file(path)).arrayBuffer())
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return this.file(path)
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await this.writeWhole(path, text)
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.writeWhole(path, bytes as Uint8Array<ArrayBuffer>)
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    const names = segments(path)
+    const parent = await this.dir(names.slice(0, -1), true)
+    const handle = await parent.getFileHandle(names[names.length - 1], { create: true })
+    const size = (await handle.getFile()).size
+    const stream = await handle.createWritable({ keepExistingData: true })
+    try {
+      await stream.seek(size)
+      await stream.write(text)
+    } catch (e) {
+      await stream.abort(e).catch(() => undefined)
+      throw e
+    }
+    await stream.close()
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== undefined
+  }
+
+  async stat(path: string): Promise<FileStat | undefined> {
+    const names = segments(path)
+    if (names.length === 0) return { kind: 'directory', size: 0, modifiedMs: 0 }
+    let parent: FileSystemDirectoryHandle
+    try {
+      parent = await this.dir(names.slice(0, -1), false)
+    } catch (e) {
+      if (isMissing(e)) return undefined
+      throw e
+    }
+    const name = names[names.length - 1]
+    try {
+      const f = await (await parent.getFileHandle(name)).getFile()
+      return { kind: 'file', size: f.size, modifiedMs: f.lastModified }
+    } catch (e) {
+      if (!isMissing(e)) throw e
+    }
+    try {
+      await parent.getDirectoryHandle(name)
+      return { kind: 'directory', size: 0, modifiedMs: 0 }
+    } catch (e) {
+      if (isMissing(e)) return undefined
+      throw e
+    }
+  }
+
+  async list(path: string): Promise<DirEntry[]> {
+    const d = await this.dir(segments(path), false)
+    const out: DirEntry[] = []
+    for await (const [name, handle] of d.entries()) out.push({ name, kind: handle.kind })
+    return out
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    await this.dir(segments(path), true)
+  }
+
+  async remove(path: string): Promise<void> {
+    const names = segments(path)
+    if (names.length === 0) {
+      const root = await this.root()
+      for await (const name of root.keys()) await root.removeEntry(name, { recursive: true })
+      return
+    }
+    try {
+      const parent = await this.dir(names.slice(0, -1), false)
+      await parent.removeEntry(names[names.length - 1], { recursive: true })
+    } catch (e) {
+      if (!isMissing(e)) throw e
+    }
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const source = await this.file(from)
+    const w = await this.beginWrite(to)
+    try {
+      // Piping closes the stream itself, so the commit goes through our own close below.
+      await source.stream().pipeTo(
+        new WritableStream<Uint8Array>({
+          write: (chunk) => w.stream.write(chunk as Uint8Array<ArrayBuffer>),
+        }),
+      )
+    } catch (e) {
+      await w.abort(e)
+      throw e
+    }
+    await w.close()
+  }
+
+  async openRead(path: string): Promise<ReadableStream<Uint8Array>> {
+    return (await this.file(path)).stream()
+  }
+
+  async openWrite(path: string): Promise<WritableStream<Uint8Array>> {
+    const w = await this.beginWrite(path)
+    return new WritableStream<Uint8Array>({
+      write: (chunk) => w.stream.write(chunk as Uint8Array<ArrayBuffer>),
+      close: () => w.close(),
+      abort: (reason) => w.abort(reason),
+    })
+  }
+}

@@ -1,0 +1,214 @@
+// The browser's native side of the folder-access channel "telvo/saf", over the File System Access API.
+// A picked folder's handle is kept in IndexedDB under a tree URI of our own making, so that the URI the
+// app stores keeps working after restarts for as long as the browser keeps the grant.
+import type { Files, MethodChannel } from '../ports'
+
+/** Permission calls of File System Access handles, which the DOM typings do not carry yet. */
+interface PermissionHandle {
+  queryPermission(options: { mode: 'read' | 'readwrite' }): Promise<PermissionState>
+  requestPermission(options: { mode: 'read' | 'readwrite' }): Promise<PermissionState>
+}
+
+/** Chromium's handles can rename themselves; the DOM typings do not know it yet. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>
+}
+
+type DirectoryPicker = (options: { mode: 'readwrite' }) => Promise<FileSystemDirectoryHandle>
+
+const DB_NAME = 'telvo-saf'
+const STORE = 'trees'
+const URI_PREFIX = 'telvo-tree:'
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error)
+  })
+}
+
+/** The tree handles, one object store keyed by tree URI. */
+class TreeStore {
+  private _db: Promise<IDBDatabase> | undefined
+
+  private db(): Promise<IDBDatabase> {
+    this._db ??= new Promise((resolve, reject) => {
+      const open = indexedDB.open(DB_NAME, 1)
+      open.onupgradeneeded = () => open.result.createObjectStore(STORE)
+      open.onsuccess = () => resolve(open.result)
+      open.onerror = () => reject(open.error)
+    })
+    return this._db
+  }
+
+  private async store(mode: IDBTransactionMode): Promise<IDBObjectStore> {
+    return (await this.db()).transaction(STORE, mode).objectStore(STORE)
+  }
+
+  async get(uri: string): Promise<FileSystemDirectoryHandle | undefined> {
+    return (await request((await this.store('readonly')).get(uri))) as FileSystemDirectoryHandle | undefined
+  }
+
+  async put(uri: string, handle: FileSystemDirectoryHandle): Promise<void> {
+    const store = await this.store('readwrite')
+    await request(store.put(handle, uri))
+  }
+
+  async all(): Promise<[string, FileSystemDirectoryHandle][]> {
+    const store = await this.store('readonly')
+    const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())])
+    return keys.map((k, i) => [String(k), values[i] as FileSystemDirectoryHandle])
+  }
+}
+
+function domError(e: unknown, ...names: string[]): boolean {
+  return e instanceof DOMException && names.includes(e.name)
+}
+
+function tempName(name: string): string {
+  const rnd = crypto.getRandomValues(new Uint8Array(6))
+  return `.${name}.${Array.from(rnd, (b) => b.toString(16).padStart(2, '0')).join('')}.part`
+}
+
+export class WebSafChannel implements MethodChannel {
+  readonly name = 'telvo/saf'
+  private readonly _trees = new TreeStore()
+
+  /**
+   * `files` reads the app's temporary archives; `picker` defaults to the page's `showDirectoryPicker`,
+   * looked up at each call so that a page (or a test) can replace it.
+   */
+  constructor(
+    private readonly _files: Files,
+    private readonly _picker?: DirectoryPicker,
+  ) {}
+
+  async invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    switch (method) {
+      case 'pickDirectory':
+        return this._pickDirectory()
+      case 'treeDisplayName':
+        return (await this._trees.get(text(args, 'treeUri')))?.name ?? null
+      case 'listFiles':
+        return this._listFiles(text(args, 'treeUri'))
+      case 'readFileBytes':
+        return this._readFile(text(args, 'treeUri'), text(args, 'name'))
+      case 'writeFileFromPath':
+        return this._writeFile(text(args, 'treeUri'), text(args, 'name'), text(args, 'srcPath'))
+      case 'hasPermission': {
+        const handle = await this._trees.get(text(args, 'treeUri'))
+        if (!handle) return false
+        return (
+          (await (handle as unknown as PermissionHandle).queryPermission({ mode: 'readwrite' })) === 'granted'
+        )
+      }
+      default:
+        throw new Error(`No implementation found for method ${method} on channel telvo/saf`)
+    }
+  }
+
+  private async _pickDirectory(): Promise<string | null> {
+    const picker =
+      this._picker ??
+      (globalThis as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker?.bind(globalThis)
+    if (!picker) return null
+    let handle: FileSystemDirectoryHandle
+    try {
+      handle = await picker({ mode: 'readwrite' })
+    } catch (e) {
+      if (domError(e, 'AbortError')) return null
+      throw e
+    }
+    // Picking the same folder again gives back its earlier URI rather than piling up handles.
+    for (const [uri, known] of await this._trees.all()) {
+      if (await known.isSameEntry(handle)) {
+        await this._trees.put(uri, handle)
+        return uri
+      }
+    }
+    const uri = URI_PREFIX + crypto.randomUUID()
+    await this._trees.put(uri, handle)
+    return uri
+  }
+
+  /** The folder behind a tree URI, with read-write access, or a failure naming what is missing. */
+  private async _folder(uri: string): Promise<FileSystemDirectoryHandle> {
+    const handle = await this._trees.get(uri)
+    if (!handle) throw new Error(`Unknown tree URI: ${uri}`)
+    const perm = handle as unknown as PermissionHandle
+    if ((await perm.queryPermission({ mode: 'readwrite' })) !== 'granted') {
+      // Only succeeds while the page has a user gesture (a manual save); background saves fail here.
+      const asked = await perm
+        .requestPermission({ mode: 'readwrite' })
+        .catch(() => 'denied' as PermissionState)
+      if (asked !== 'granted') throw new DOMException('No access to the backup folder', 'NotAllowedError')
+    }
+    return handle
+  }
+
+  private async _listFiles(uri: string): Promise<string[]> {
+    const dir = await this._folder(uri)
+    const names: string[] = []
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind === 'file') names.push(name)
+    }
+    return names
+  }
+
+  private async _readFile(uri: string, name: string): Promise<Blob | null> {
+    const dir = await this._folder(uri)
+    try {
+      return await (await dir.getFileHandle(name)).getFile()
+    } catch (e) {
+      if (domError(e, 'NotFoundError', 'TypeMismatchError', 'NotReadableError') || e instanceof TypeError) {
+        return null
+      }
+      throw e
+    }
+  }
+
+  /**
+   * Copies the local file into the folder. An existing file is replaced through `createWritable`, which
+   * swaps the new content in only on close; a new file is written under a hidden name and moved into
+   * place, so no half-written archive ever shows under the real name.
+   */
+  private async _writeFile(uri: string, name: string, srcPath: string): Promise<boolean> {
+    const dir = await this._folder(uri)
+    let existing: FileSystemFileHandle | undefined
+    try {
+      existing = await dir.getFileHandle(name)
+    } catch (e) {
+      if (!domError(e, 'NotFoundError')) throw e
+    }
+    if (existing) {
+      await (
+        await this._files.openRead(srcPath)
+      ).pipeTo(await existing.createWritable({ keepExistingData: false }))
+      return true
+    }
+    const tmp = tempName(name)
+    const handle = (await dir.getFileHandle(tmp, { create: true })) as MovableFileHandle
+    try {
+      await (await this._files.openRead(srcPath)).pipeTo(await handle.createWritable())
+      if (handle.move) {
+        try {
+          await handle.move(dir, name)
+          return true
+        } catch {
+          // A parallel write may have created the name meanwhile; replace it through its own handle.
+        }
+      }
+      const target = await dir.getFileHandle(name, { create: true })
+      await (await handle.getFile()).stream().pipeTo(await target.createWritable({ keepExistingData: false }))
+      return true
+    } finally {
+      await dir.removeEntry(tmp).catch(() => undefined)
+    }
+  }
+}
+
+function text(args: Record<string, unknown> | undefined, key: string): string {
+  const v = args?.[key]
+  if (typeof v !== 'string') throw new TypeError(`telvo/saf: missing text argument "${key}"`)
+  return v
+}

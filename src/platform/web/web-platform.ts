@@ -1,0 +1,25 @@
+import type { Platform } from '../ports'
+import { LocalStorageKeyValueStore } from './local-storage-kv'
+import { OpfsFiles } from './opfs-files'
+import { webAppInfo, webDeviceInfo } from './web-info'
+import { WebLocations } from './web-locations'
+import { WebSecureStore } from './web-secure-store'
+
+/** Asks once that the browser keep the diary's storage under pressure; a refusal changes nothing. */
+function askPersistentStorage(): void {
+  navigator.storage?.persist?.().catch(() => undefined)
+}
+
+/** The browser's platform object that start-up hands to the registry. */
+export function createWebPlatform(): Platform {
+  askPersistentStorage()
+  const files = new OpfsFiles()
+  return {
+    files,
+    locations: new WebLocations(files),
+    keyValueStore: () => LocalStorageKeyValueStore.open(),
+    secureStore: new WebSecureStore(),
+    appInfo: webAppInfo,
+    deviceInfo: webDeviceInfo,
+  }
+}
