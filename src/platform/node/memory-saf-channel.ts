@@ -1,0 +1,125 @@
+// A native side of the folder-access channel that keeps its folders in memory, for tests and benchmarks.
+// It behaves as the platform's service should (it reads the source file from the real disk through
+// `Files`, replaces a file of the same name, keeps access until revoked) and can be told to misbehave.
+import type { Files, MethodChannel } from '../ports'
+
+/**
+ * How a method misbehaves: answer false or null, throw, answer a value of the wrong kind, or (for
+ * "writeFileFromPath") throw after reading half of the source, leaving the folder as it was.
+ */
+export type SafFailure = 'false' | 'null' | 'throw' | 'halfway' | { answer: unknown }
+
+export interface MemoryFolder {
+  name: string
+  files: Map<string, Uint8Array>
+  granted: boolean
+}
+
+export interface SafCall {
+  method: string
+  args?: Record<string, unknown>
+}
+
+export class MemorySafChannel implements MethodChannel {
+  readonly name = 'telvo/saf'
+  /** Every call in order, with a copy of its argument map. */
+  readonly calls: SafCall[] = []
+  readonly folders = new Map<string, MemoryFolder>()
+  /** The answers of the next "pickDirectory" calls, in order; when none is left the picker is cancelled. */
+  pickAnswers: (string | null)[] = []
+  /** Misbehaviour per method name, in force until removed. */
+  failures: Partial<Record<string, SafFailure>> = {}
+  /** Awaited in the middle of every write, so that a test can hold writes open and see them overlap. */
+  writeHook?: (name: string) => Promise<void>
+  /** The most writes that were in progress at the same time. */
+  maxWritesInFlight = 0
+  private _inFlight = 0
+  private _count = 0
+
+  constructor(private readonly _files: Files) {}
+
+  /** Adds a folder holding the given files and returns its tree URI. */
+  addFolder(name: string, contents: Record<string, Uint8Array | string> = {}): string {
+    const uri = `content://memory.saf/tree/${++this._count}%3A${encodeURIComponent(name)}`
+    const files = new Map<string, Uint8Array>()
+    for (const [n, c] of Object.entries(contents)) {
+      files.set(n, typeof c === 'string' ? new TextEncoder().encode(c) : c)
+    }
+    this.folders.set(uri, { name, files, granted: true })
+    return uri
+  }
+
+  /** The user or the platform takes the folder's access away. */
+  revoke(uri: string): void {
+    this._folder(uri).granted = false
+  }
+
+  /** The calls of one method, in order. */
+  callsOf(method: string): SafCall[] {
+    return this.calls.filter((c) => c.method === method)
+  }
+
+  async invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    this.calls.push({ method, args: args === undefined ? undefined : { ...args } })
+    const failure = this.failures[method]
+    if (failure !== undefined && failure !== 'halfway') {
+      if (failure === 'false') return false
+      if (failure === 'null') return null
+      if (failure === 'throw') throw new Error(`native ${method} failed`)
+      return failure.answer
+    }
+    switch (method) {
+      case 'pickDirectory':
+        return this.pickAnswers.length > 0 ? this.pickAnswers.shift() : null
+      case 'treeDisplayName':
+        return this.folders.get(text(args, 'treeUri'))?.name ?? null
+      case 'listFiles':
+        return [...this._usable(args).files.keys()]
+      case 'readFileBytes': {
+        const bytes = this._usable(args).files.get(text(args, 'name'))
+        return bytes === undefined ? null : bytes.slice()
+      }
+      case 'writeFileFromPath':
+        return this._write(args, failure === 'halfway')
+      case 'hasPermission':
+        return this.folders.get(text(args, 'treeUri'))?.granted ?? false
+      default:
+        throw new Error(`No implementation found for method ${method} on channel telvo/saf`)
+    }
+  }
+
+  private async _write(args: Record<string, unknown> | undefined, halfway: boolean): Promise<boolean> {
+    const folder = this._usable(args)
+    const name = text(args, 'name')
+    this._inFlight++
+    this.maxWritesInFlight = Math.max(this.maxWritesInFlight, this._inFlight)
+    try {
+      const bytes = await this._files.readBytes(text(args, 'srcPath'))
+      await this.writeHook?.(name)
+      if (halfway) throw new Error(`native write of ${name} broke off after ${bytes.length >> 1} bytes`)
+      // The new contents replace the old in one step: the folder never holds two files of one name.
+      folder.files.set(name, bytes.slice())
+      return true
+    } finally {
+      this._inFlight--
+    }
+  }
+
+  private _folder(uri: string): MemoryFolder {
+    const folder = this.folders.get(uri)
+    if (!folder) throw new Error(`Unknown tree URI: ${uri}`)
+    return folder
+  }
+
+  private _usable(args: Record<string, unknown> | undefined): MemoryFolder {
+    const folder = this._folder(text(args, 'treeUri'))
+    if (!folder.granted) throw new Error('SecurityException: no persisted permission for this tree')
+    return folder
+  }
+}
+
+function text(args: Record<string, unknown> | undefined, key: string): string {
+  const v = args?.[key]
+  if (typeof v !== 'string') throw new Error(`Missing text argument "${key}"`)
+  return v
+}

@@ -1,0 +1,232 @@
+// Keeps a copy of the diary in a folder the user picked: one ZIP archive per calendar year, rewritten
+// after each burst of changes, weekly, and when a year closes; also checks a copy before a move to
+// another phone and recovers the diary from such a folder. It never touches diary files itself: the
+// store builds and imports the archives, and `SafService` reaches the folder.
+import type { Files } from '../platform/ports'
+import type { PrefsService } from './prefs-service'
+import type { SafBytes, SafService } from './saf-service'
+
+/** The counts of an archive import. */
+export interface ImportSummary {
+  months: number
+  entries: number
+  mediaFiles: number
+}
+
+/** The result of the check before moving to another phone. */
+export interface VerifyReport {
+  ok: boolean
+  /** Media names, relative to the diary folder, that month files reference but that do not exist. */
+  missingMedia: string[]
+  /** Years whose copy could not be written or that the folder does not list afterwards; each once. */
+  failedYears: number[]
+}
+
+/** What the backup needs of the diary store. */
+export interface BackupDiary {
+  listYears(): Promise<number[]>
+  buildYearZipToTemp(year: number): Promise<string | undefined>
+  referencedMediaForYear(year: number): Promise<Iterable<string>>
+  mediaFileExists(relativePath: string): Promise<boolean>
+  importFromZipBytes(bytes: SafBytes): Promise<ImportSummary>
+}
+
+/** The name of a year's copy in the backup folder. */
+export function yearZipName(year: number): string {
+  return `Telvo_${year}.zip`
+}
+
+/** Recognises a year copy; group 1 is the year. Case-sensitive and exactly four digits. */
+export const _yearZipRe = /^Telvo_(\d{4})\.zip$/
+
+/** The whole-diary copy that recovery falls back on; never written by this service. */
+export const singleCopyName = 'Telvo_MiDiario.zip'
+
+/** Quiet period after the last change to a year before its copy is written. */
+export const autoSaveDelayMs = 9_000
+
+const MS_PER_DAY = 86_400_000
+
+export class BackupService {
+  /** Pending delayed saves, at most one per year. */
+  private readonly _timers = new Map<number, ReturnType<typeof setTimeout>>()
+  /** The last save started for each year; the next one waits for it, so saves of a year never overlap. */
+  private readonly _yearQueues = new Map<number, Promise<unknown>>()
+
+  constructor(
+    private readonly _saf: SafService,
+    private readonly _storage: BackupDiary,
+    private readonly _prefs: PrefsService,
+    /** Deletes the temporary archives once they have been handed over. */
+    private readonly _files: Files,
+  ) {}
+
+  isEnabled(): boolean {
+    return this._prefs.autoBackupEnabled && this._prefs.backupTreeUri !== undefined
+  }
+
+  folderName(): string | undefined {
+    return this._prefs.backupTreeName
+  }
+
+  /** Lets the user pick the backup folder, switches the backup on and writes every year into it. */
+  async chooseFolderAndEnable(): Promise<string | undefined> {
+    const uri = await this._saf.pickDirectory()
+    if (uri === undefined) return undefined
+    const name = await this._saf.treeDisplayName(uri)
+    await this._prefs.setBackupTree(uri, name)
+    await this._prefs.setAutoBackupEnabled()
+    await this.saveAllLiveYears()
+    return name
+  }
+
+  /** Switches the backup off. Pending delayed saves stay; they find no folder and write nothing. */
+  async disable(): Promise<void> {
+    await this._prefs.clearBackupTree()
+  }
+
+  /** Writes the year's copy once no further change to that year has come for the quiet period. */
+  scheduleAutoSave(year: number): void {
+    if (!this.isEnabled()) return
+    const pending = this._timers.get(year)
+    if (pending !== undefined) clearTimeout(pending)
+    this._timers.set(
+      year,
+      setTimeout(() => {
+        this._timers.delete(year)
+        this.saveYear(year).catch(() => undefined)
+      }, autoSaveDelayMs),
+    )
+  }
+
+  /** Writes every year again when no copy has been written for 7 days; forgets a folder it lost. */
+  async maybeWeeklySave(): Promise<void> {
+    if (!this.isEnabled()) return
+    const last = this._prefs.lastAutoBackup
+    if (last !== undefined && Math.trunc((Date.now() - last.getTime()) / MS_PER_DAY) < 7) return
+    try {
+      const uri = this._prefs.backupTreeUri
+      if (uri === undefined || !(await this._saf.hasPermission(uri))) {
+        await this._prefs.clearBackupTree()
+        return
+      }
+      await this.saveAllLiveYears()
+    } catch {
+      // Background work: a failure waits for the next chance.
+    }
+  }
+
+  /** Writes the year's copy into the backup folder; true when the folder took it. */
+  saveYear(year: number): Promise<boolean> {
+    const previous = this._yearQueues.get(year) ?? Promise.resolve()
+    const run = previous.catch(() => undefined).then(() => this._saveYearNow(year))
+    this._yearQueues.set(year, run)
+    const forget = () => {
+      if (this._yearQueues.get(year) === run) this._yearQueues.delete(year)
+    }
+    run.then(forget, forget)
+    return run
+  }
+
+  private async _saveYearNow(year: number): Promise<boolean> {
+    const uri = this._prefs.backupTreeUri
+    if (uri === undefined) return false
+    const tempPath = await this._storage.buildYearZipToTemp(year)
+    if (tempPath === undefined) return false
+    try {
+      const written = await this._saf.writeFileFromPath(uri, yearZipName(year), tempPath)
+      if (written) await this._prefs.setLastAutoBackupNow()
+      return written
+    } finally {
+      await this._files.remove(tempPath).catch(() => undefined)
+    }
+  }
+
+  /** Writes every year of the diary, newest first; true when every one was written. */
+  async saveAllLiveYears(): Promise<boolean> {
+    if (this._prefs.backupTreeUri === undefined) return false
+    const years = await this._storage.listYears()
+    if (years.length === 0) return false
+    let all = true
+    for (const year of years) {
+      if (!(await this.saveYear(year))) all = false
+    }
+    return all
+  }
+
+  /** Saves the years that closed since the last run; true when the home screen should greet the new year. */
+  async maybeYearRollover(): Promise<boolean> {
+    try {
+      const now = new Date().getFullYear()
+      const stored = this._prefs.currentOpenYear
+      if (stored === undefined) {
+        await this._prefs.setCurrentOpenYear(now)
+        return false
+      }
+      if (stored >= now) return false
+      const years = new Set(await this._storage.listYears())
+      for (let y = stored; y < now; y++) {
+        if (years.has(y)) await this.saveYear(y)
+      }
+      await this._prefs.setCurrentOpenYear(now)
+      if ((this._prefs.newYearShownFor ?? 0) >= now) return false
+      await this._prefs.setNewYearShownFor(now)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  /** Writes every year, then checks by name that the folder lists each and that every medium exists. */
+  async prepareForMigration(): Promise<VerifyReport> {
+    const years = await this._storage.listYears()
+    const failedYears: number[] = []
+    for (const year of years) {
+      if (!(await this.saveYear(year))) failedYears.push(year)
+    }
+    const present = new Set<number>()
+    const uri = this._prefs.backupTreeUri
+    if (uri !== undefined) {
+      for (const name of await this._saf.listFiles(uri)) {
+        const m = _yearZipRe.exec(name)
+        if (m) present.add(Number.parseInt(m[1], 10))
+      }
+    }
+    for (const year of years) {
+      if (!present.has(year) && !failedYears.includes(year)) failedYears.push(year)
+    }
+    const missingMedia: string[] = []
+    for (const year of years) {
+      for (const name of await this._storage.referencedMediaForYear(year)) {
+        if (!(await this._storage.mediaFileExists(name))) missingMedia.push(name)
+      }
+    }
+    return { ok: failedYears.length === 0 && missingMedia.length === 0, missingMedia, failedYears }
+  }
+
+  /** Merges every year copy of a picked folder into the diary, oldest first; absent when nothing to read. */
+  async restoreFromFolder(): Promise<ImportSummary | undefined> {
+    const uri = await this._saf.pickDirectory()
+    if (uri === undefined) return undefined
+    const names = await this._saf.listFiles(uri)
+    const yearCopies = names.filter((n) => _yearZipRe.test(n)).sort()
+    const total: ImportSummary = { months: 0, entries: 0, mediaFiles: 0 }
+    if (yearCopies.length > 0) {
+      for (const name of yearCopies) {
+        const bytes = await this._saf.readFileBytes(uri, name)
+        if (bytes !== undefined) add(total, await this._storage.importFromZipBytes(bytes))
+      }
+      return total
+    }
+    if (!names.includes(singleCopyName)) return undefined
+    const bytes = await this._saf.readFileBytes(uri, singleCopyName)
+    if (bytes !== undefined) add(total, await this._storage.importFromZipBytes(bytes))
+    return total
+  }
+}
+
+function add(total: ImportSummary, part: ImportSummary): void {
+  total.months += part.months
+  total.entries += part.entries
+  total.mediaFiles += part.mediaFiles
+}

@@ -1,0 +1,81 @@
+// The app's only client of the folder-access channel. It keeps no state and no cache: every call goes
+// to the native side, and every answer is checked for its kind before the caller sees it.
+import type { MethodChannel } from '../platform/ports'
+
+/** The name of the channel whose native side reaches the platform's folder-access service. */
+export const safChannelName = 'telvo/saf'
+
+/**
+ * File contents as they arrive over the channel: a byte array, or (in the browser) a `Blob` that is read
+ * lazily so that a large archive is never held whole.
+ */
+export type SafBytes = Uint8Array | Blob
+
+function wrongKind(method: string, expected: string, answer: unknown): TypeError {
+  const got = answer === null ? 'null' : Array.isArray(answer) ? 'list' : typeof answer
+  return new TypeError(`telvo/saf ${method}: expected ${expected}, got ${got}`)
+}
+
+// A JavaScript native side may answer "nothing" as undefined instead of null; both mean null.
+function isNull(answer: unknown): answer is null | undefined {
+  return answer === null || answer === undefined
+}
+
+export class SafService {
+  constructor(private readonly _channel: MethodChannel) {}
+
+  /** The tree URI of the folder the user picked; absent when the user backed out. */
+  async pickDirectory(): Promise<string | undefined> {
+    const answer = await this._channel.invokeMethod('pickDirectory')
+    if (isNull(answer)) return undefined
+    if (typeof answer !== 'string') throw wrongKind('pickDirectory', 'text', answer)
+    return answer
+  }
+
+  /** A name of the folder fit to show the user; the tree URI itself when the native side has none. */
+  async treeDisplayName(treeUri: string): Promise<string> {
+    const answer = await this._channel.invokeMethod('treeDisplayName', { treeUri })
+    if (isNull(answer)) return treeUri
+    if (typeof answer !== 'string') throw wrongKind('treeDisplayName', 'text', answer)
+    return answer
+  }
+
+  /** The names of the files in the folder; empty when the native side answers nothing. */
+  async listFiles(treeUri: string): Promise<string[]> {
+    const answer = await this._channel.invokeMethod('listFiles', { treeUri })
+    if (isNull(answer)) return []
+    if (!Array.isArray(answer) || !answer.every((n) => typeof n === 'string')) {
+      throw wrongKind('listFiles', 'list of texts', answer)
+    }
+    return answer as string[]
+  }
+
+  /** The whole contents of the named file, or absent when it cannot be read. */
+  async readFileBytes(treeUri: string, name: string): Promise<SafBytes | undefined> {
+    const answer = await this._channel.invokeMethod('readFileBytes', { treeUri, name })
+    if (isNull(answer)) return undefined
+    if (!(answer instanceof Uint8Array) && !(answer instanceof Blob)) {
+      throw wrongKind('readFileBytes', 'byte array', answer)
+    }
+    return answer
+  }
+
+  /** Copies the local file at `srcPath` into the folder as `name`; a null answer counts as false. */
+  async writeFileFromPath(treeUri: string, name: string, srcPath: string): Promise<boolean> {
+    return this._bool(
+      'writeFileFromPath',
+      await this._channel.invokeMethod('writeFileFromPath', { treeUri, name, srcPath }),
+    )
+  }
+
+  /** Whether the app may still use the folder; a null answer counts as false. */
+  async hasPermission(treeUri: string): Promise<boolean> {
+    return this._bool('hasPermission', await this._channel.invokeMethod('hasPermission', { treeUri }))
+  }
+
+  private _bool(method: string, answer: unknown): boolean {
+    if (isNull(answer)) return false
+    if (typeof answer !== 'boolean') throw wrongKind(method, 'boolean', answer)
+    return answer
+  }
+}
