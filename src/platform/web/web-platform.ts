@@ -1,6 +1,7 @@
 import type { Platform } from '../ports'
 import { LocalStorageKeyValueStore } from './local-storage-kv'
 import { OpfsFiles } from './opfs-files'
+import { WebSafChannel } from './saf-channel'
 import { webAppInfo, webDeviceInfo } from './web-info'
 import { WebLocations } from './web-locations'
 import { WebSecureStore } from './web-secure-store'
@@ -21,5 +22,6 @@ export function createWebPlatform(): Platform {
     secureStore: new WebSecureStore(),
     appInfo: webAppInfo,
     deviceInfo: webDeviceInfo,
+    safChannel: new WebSafChannel(files),
   }
 }
