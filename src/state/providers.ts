@@ -2,7 +2,8 @@
 // from each other; screens watch the values and invalidate them after a change.
 import type { Platform } from '../platform/ports'
 import type { PrefsService } from '../services/prefs-service'
-import { fixed, state } from './registry'
+import { IdentityService } from '../services/identity-service'
+import { fixed, service, state } from './registry'
 
 /** The platform object that start-up builds; every service reaches its ports through it. */
 export const platformProvider = fixed<Platform>('platformProvider', 'platformProvider override en main')
@@ -14,6 +15,12 @@ export const userTokenProvider = fixed<string>('userTokenProvider', 'userTokenPr
 // Diary store entries (diaryStorageProvider, monthsProvider, monthEntriesProvider, selectedMonthProvider).
 
 // Identity and remote-service entries (identityServiceProvider, orielServiceProvider, voiceServiceProvider).
+
+/** The device identity towards the remote service, over the platform's encrypted store. */
+export const identityServiceProvider = service<IdentityService>('identityServiceProvider', (r) => {
+  const platform = r.read(platformProvider)
+  return new IdentityService(platform.secureStore, platform.deviceInfo)
+})
 
 // Backup entries (safServiceProvider, backupServiceProvider).
 
