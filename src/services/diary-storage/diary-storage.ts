@@ -1,0 +1,283 @@
+// The only code that reads or writes the diary folder: month files, media files and the paths the
+// screens, the export and the backup ask for. Nothing is cached; every operation reads from disk.
+import type { DiaryEntry } from '../../models/diary-entry'
+import type { BackgroundWorker, Files, Locations } from '../../platform/ports'
+import { fileStamp } from '../../util/date-format'
+import {
+  _audioMarker,
+  _block,
+  _bodyLines,
+  _entryFromBody,
+  _iso,
+  _monthKey,
+  _parse,
+  _parseIso,
+  _photoPaths,
+  _RawBlock,
+  _serialize,
+  _titleLine,
+} from './month-file'
+
+/** A file-system failure raised by the store itself; `path` names the file, empty when none. */
+export class FileSystemError extends Error {
+  constructor(
+    message: string,
+    readonly path = '',
+  ) {
+    super(message)
+    this.name = 'FileSystemError'
+  }
+}
+
+const monthFileName = /^(\d{4}-\d{2})\.md$/
+
+/** Newest first; equal times keep no particular order. */
+const newestFirst = (a: DiaryEntry, b: DiaryEntry): number => b.createdAt.getTime() - a.createdAt.getTime()
+
+/** The text after the last "." of a source path, or the fallback when there is none. */
+function extensionOf(sourcePath: string, fallback: string): string {
+  const dot = sourcePath.lastIndexOf('.')
+  if (dot < 0) return fallback
+  const ext = sourcePath.slice(dot + 1)
+  // A "." in a folder name is not an extension: taking it would put a "/" into the media file's name.
+  return ext.includes('/') ? fallback : ext
+}
+
+/** Whether a relative path climbs out of where it is resolved, with "/" or "\" as separators. */
+function hasDotDotSegment(relativePath: string): boolean {
+  return relativePath.split(/[/\\]/).includes('..')
+}
+
+export class DiaryStorage {
+  /** Tail of the pending changes of each month key; removed once its last change settles. */
+  private readonly _queues = new Map<string, Promise<unknown>>()
+
+  constructor(
+    readonly files: Files,
+    readonly locations: Locations,
+    readonly worker?: BackgroundWorker,
+  ) {}
+
+  /**
+   * Runs `fn` after every change of the same month key queued before it has settled, so that a read,
+   * change and rewrite of a month file never interleaves with another one.
+   */
+  _enqueue<T>(monthKey: string, fn: () => Promise<T>): Promise<T> {
+    const previous = this._queues.get(monthKey) ?? Promise.resolve()
+    const run = previous.then(fn, fn)
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    )
+    this._queues.set(monthKey, tail)
+    void tail.then(() => {
+      if (this._queues.get(monthKey) === tail) this._queues.delete(monthKey)
+    })
+    return run
+  }
+
+  /** The diary folder, created with its parents when missing. */
+  async folderPath(): Promise<string> {
+    const docs = (await this.locations.documentsDir()).replace(/\/+$/, '')
+    const dir = `${docs}/Telvo`
+    await this.files.mkdirs(dir)
+    return dir
+  }
+
+  async absolutePhotoPath(relativePath: string): Promise<string> {
+    return `${await this.folderPath()}/${relativePath}`
+  }
+
+  async mediaFileExists(relativePath: string): Promise<boolean> {
+    const st = await this.files.stat(`${await this.folderPath()}/${relativePath}`)
+    return st?.kind === 'file'
+  }
+
+  /** Where the PDF export is written; neither created nor tested. */
+  async tempFilePath(): Promise<string> {
+    return `${(await this.locations.tempDir()).replace(/\/+$/, '')}/telvo_diario.pdf`
+  }
+
+  currentMonthKey(): string {
+    return _monthKey(new Date())
+  }
+
+  async _monthFile(monthKey: string): Promise<string> {
+    return `${await this.folderPath()}/${monthKey}.md`
+  }
+
+  async _mediaFolder(): Promise<string> {
+    const dir = `${await this.folderPath()}/media`
+    await this.files.mkdirs(dir)
+    return dir
+  }
+
+  async listMonthKeys(): Promise<string[]> {
+    const children = await this.files.list(await this.folderPath())
+    const keys: string[] = []
+    for (const child of children) {
+      const m = monthFileName.exec(child.name.slice(child.name.lastIndexOf('/') + 1))
+      if (m) keys.push(m[1])
+    }
+    return keys.sort((a, b) => (a < b ? 1 : a > b ? -1 : 0))
+  }
+
+  async listYears(): Promise<number[]> {
+    const years = new Set((await this.listMonthKeys()).map((k) => parseInt(k.slice(0, 4), 10)))
+    return [...years].sort((a, b) => b - a)
+  }
+
+  async monthsOfYear(year: number): Promise<string[]> {
+    const prefix = `${year}-`
+    return (await this.listMonthKeys()).filter((k) => k.startsWith(prefix))
+  }
+
+  async readMonth(monthKey: string): Promise<DiaryEntry[]> {
+    const path = await this._monthFile(monthKey)
+    // A folder named like a month file counts as a month, but holds no entries.
+    if ((await this.files.stat(path))?.kind !== 'file') return []
+    const entries = _entriesOf(await this.files.readText(path))
+    return entries.sort(newestFirst)
+  }
+
+  async allEntries(): Promise<DiaryEntry[]> {
+    const all: DiaryEntry[] = []
+    for (const key of await this.listMonthKeys()) {
+      for (const e of await this.readMonth(key)) all.push(e)
+    }
+    return all.sort(newestFirst)
+  }
+
+  async appendEntry(
+    createdAt: Date,
+    text: string,
+    photos: readonly string[],
+    localeCode: string,
+    audioPath?: string,
+    orielText?: string,
+    orielMode?: string,
+  ): Promise<void> {
+    const monthKey = _monthKey(createdAt)
+    const block = _block(createdAt, text, photos, localeCode, audioPath, orielText, orielMode)
+    await this._enqueue(monthKey, async () => {
+      const path = await this._monthFile(monthKey)
+      if (await this.files.exists(path)) await this.files.appendText(path, block)
+      else await this.files.writeText(path, `${_titleLine(monthKey)}\n${block}`)
+    })
+  }
+
+  async updateEntry(
+    createdAt: Date,
+    text: string,
+    photos: readonly string[],
+    audioPath?: string,
+    orielText?: string,
+    orielMode?: string,
+  ): Promise<void> {
+    const monthKey = _monthKey(createdAt)
+    const iso = _iso(createdAt)
+    await this._enqueue(monthKey, async () => {
+      const path = await this._monthFile(monthKey)
+      if (!(await this.files.exists(path))) return
+      const blocks = _parse(await this.files.readText(path))
+      const block = blocks.find((b) => b.iso === iso)
+      if (!block) return
+      block.lines = _bodyLines(text, photos, audioPath, orielText, orielMode)
+      await this.files.writeText(path, _serialize(monthKey, blocks))
+    })
+  }
+
+  async deleteEntry(createdAt: Date, keepPhotos: boolean): Promise<void> {
+    const monthKey = _monthKey(createdAt)
+    const iso = _iso(createdAt)
+    await this._enqueue(monthKey, async () => {
+      const path = await this._monthFile(monthKey)
+      if (!(await this.files.exists(path))) return
+      const blocks = _parse(await this.files.readText(path))
+      const index = blocks.findIndex((b) => b.iso === iso)
+      if (index < 0) return
+      const [removed] = blocks.splice(index, 1)
+      // The month file changes before any media goes: should the rewrite fail, the entry stays whole
+      // with its photos instead of pointing at deleted files.
+      if (blocks.length > 0) await this.files.writeText(path, _serialize(monthKey, blocks))
+      else await this.files.remove(path)
+      if (!keepPhotos) await this._deletePhotos(_mediaOfBlock(removed))
+    })
+  }
+
+  /** Deletes media files by relative path, one at a time, ignoring each failure. */
+  async _deletePhotos(relativePaths: readonly string[]): Promise<void> {
+    const dir = await this.folderPath()
+    for (const rel of relativePaths) {
+      if (hasDotDotSegment(rel)) continue
+      try {
+        const target = `${dir}/${rel}`
+        // Only a file: a path such as "media/." must never take a whole folder with it.
+        if ((await this.files.stat(target))?.kind === 'file') await this.files.remove(target)
+      } catch {
+        // One file that cannot go does not stop the others.
+      }
+    }
+  }
+
+  /** Copies a photo into the media folder, named after `when` and `index`; returns its relative path. */
+  async savePhoto(sourcePath: string, when: Date, index: number): Promise<string> {
+    const suffix = index > 0 ? `-${index}` : ''
+    const name = `${fileStamp(when, true)}${suffix}.${extensionOf(sourcePath, 'jpg')}`
+    const target = `${await this._mediaFolder()}/${name}`
+    await this.files.copy(sourcePath, target)
+    const st = await this.files.stat(target)
+    if (st?.kind !== 'file' || st.size === 0) {
+      await this.files.remove(target).catch(() => undefined)
+      throw new FileSystemError('La foto no se pudo guardar en media/')
+    }
+    return `media/${name}`
+  }
+
+  /** Copies a recording into the media folder; returns its relative path. */
+  async saveAudio(sourcePath: string, when: Date): Promise<string> {
+    const name = `audio_${fileStamp(when, true)}.${extensionOf(sourcePath, 'm4a')}`
+    await this.files.copy(sourcePath, `${await this._mediaFolder()}/${name}`)
+    return `media/${name}`
+  }
+
+  /** Every media path named in the year's month files, once each, in order of first mention. */
+  async referencedMediaForYear(year: number): Promise<Set<string>> {
+    const found = new Set<string>()
+    for (const key of await this.monthsOfYear(year)) {
+      const path = await this._monthFile(key)
+      if ((await this.files.stat(path))?.kind !== 'file') continue
+      const content = await this.files.readText(path)
+      for (const p of _photoPaths(content)) found.add(p)
+      for (const line of content.split('\n')) {
+        const m = _audioMarker.exec(line.trim())
+        if (m) found.add(m[1])
+      }
+    }
+    return found
+  }
+
+  // ---- Archive operations --------------------------------------------------------------------------
+  // This region belongs to the archive code in ./archives; its methods delegate there.
+  // ---- End of archive operations -------------------------------------------------------------------
+}
+
+/** The entries of a month file's content, in file order; blocks without a readable time are left out. */
+export function _entriesOf(content: string): DiaryEntry[] {
+  const out: DiaryEntry[] = []
+  for (const b of _parse(content)) {
+    const createdAt = _parseIso(b.iso)
+    if (createdAt) out.push(_entryFromBody(createdAt, b.lines))
+  }
+  return out
+}
+
+/** The media a block names: its photo references (reflection included), then its audio markers. */
+export function _mediaOfBlock(block: _RawBlock): string[] {
+  const paths = _photoPaths(block.lines.join('\n'))
+  for (const line of block.lines) {
+    const m = _audioMarker.exec(line.trim())
+    if (m) paths.push(m[1])
+  }
+  return paths
+}
