@@ -3,7 +3,10 @@
 import type { Platform } from '../platform/ports'
 import type { PrefsService } from '../services/prefs-service'
 import { IdentityService } from '../services/identity-service'
-import { fixed, service, state } from './registry'
+import type { DiaryEntry } from '../models/diary-entry'
+import { DiaryStorage } from '../services/diary-storage/diary-storage'
+import { SafService } from '../services/saf-service'
+import { asyncFamily, asyncValue, fixed, service, state } from './registry'
 
 /** The platform object that start-up builds; every service reaches its ports through it. */
 export const platformProvider = fixed<Platform>('platformProvider', 'platformProvider override en main')
@@ -14,6 +17,27 @@ export const userTokenProvider = fixed<string>('userTokenProvider', 'userTokenPr
 
 // Diary store entries (diaryStorageProvider, monthsProvider, monthEntriesProvider, selectedMonthProvider).
 
+/** The one diary store, over the platform's files, folders and background worker. */
+export const diaryStorageProvider = service<DiaryStorage>('diaryStorageProvider', (r) => {
+  const platform = r.read(platformProvider)
+  return new DiaryStorage(platform.files, platform.locations, platform.backgroundWorker)
+})
+
+/** The month keys of the diary, newest first. */
+export const monthsProvider = asyncValue<string[]>('monthsProvider', (r) =>
+  r.read(diaryStorageProvider).listMonthKeys(),
+)
+
+/** The entries of one month, newest first. */
+export const monthEntriesProvider = asyncFamily<string, DiaryEntry[]>('monthEntriesProvider', (r, monthKey) =>
+  r.read(diaryStorageProvider).readMonth(monthKey),
+)
+
+/** The month the home screen shows; starts at the present month. */
+export const selectedMonthProvider = state<string>('selectedMonthProvider', (r) =>
+  r.read(diaryStorageProvider).currentMonthKey(),
+)
+
 // Identity and remote-service entries (identityServiceProvider, orielServiceProvider, voiceServiceProvider).
 
 /** The device identity towards the remote service, over the platform's encrypted store. */
@@ -23,6 +47,13 @@ export const identityServiceProvider = service<IdentityService>('identityService
 })
 
 // Backup entries (safServiceProvider, backupServiceProvider).
+
+/** The client of the folder-access channel; a platform without one cannot back up. */
+export const safServiceProvider = service<SafService>('safServiceProvider', (r) => {
+  const channel = r.read(platformProvider).safChannel
+  if (!channel) throw new Error('This platform has no folder-access channel')
+  return new SafService(channel)
+})
 
 // First-run and locale entries.
 
