@@ -1,0 +1,107 @@
+// The client of the transcription endpoint: a recording goes up as a multipart upload, its text comes back.
+import type { Files } from '../../platform/ports'
+import {
+  ServiceClient,
+  UNAUTHORIZED,
+  classifyFailure,
+  isOk,
+  isUnavailableStatus,
+  optionalText,
+  type FetchFn,
+  type ServiceIdentity,
+  type Unauthorized,
+} from './service-client'
+
+export const VOICE_STATUSES = [
+  'ok',
+  'exhausted',
+  'rateLimited',
+  'disabled',
+  'badFormat',
+  'tooLong',
+  'network',
+  'error',
+] as const
+export type VoiceStatus = (typeof VOICE_STATUSES)[number]
+
+export interface VoiceOutcome {
+  status: VoiceStatus
+  /** Only for `ok`, and then always set: the empty text stands for an answer without text. */
+  text?: string
+}
+
+export const TRANSCRIBE_PATH = '/diario/transcribe'
+
+/** The default bound on each request: the session request, and the upload up to the answer's headers. */
+export const VOICE_TIMEOUT_MS = 90_000
+
+/** The one file part of the upload, whatever the recording's own name. */
+export const UPLOAD_FIELD = 'audio'
+export const UPLOAD_FILE_NAME = 'voice.m4a'
+export const UPLOAD_TYPE = 'application/octet-stream'
+
+const REASONS: ReadonlyMap<string, VoiceStatus> = new Map([
+  ['quota_exceeded', 'exhausted'],
+  ['rate_limited', 'rateLimited'],
+  ['bad_format', 'badFormat'],
+  ['audio_too_large', 'tooLong'],
+])
+
+function earlyStatus(status: number): VoiceStatus | undefined {
+  if (isUnavailableStatus(status)) return 'disabled'
+  if (status === 413) return 'tooLong'
+  if (status === 415) return 'badFormat'
+  return undefined
+}
+
+export interface VoiceServiceOptions {
+  baseUrl?: string
+  timeoutMs?: number
+  fetch?: FetchFn
+}
+
+export class VoiceService {
+  readonly _client: ServiceClient
+
+  constructor(
+    identity: ServiceIdentity,
+    private readonly _files: Files,
+    options: VoiceServiceOptions = {},
+  ) {
+    this._client = new ServiceClient(identity, {
+      baseUrl: options.baseUrl,
+      timeoutMs: options.timeoutMs ?? VOICE_TIMEOUT_MS,
+      fetch: options.fetch,
+    })
+  }
+
+  /** The transcript of the recording at `path`, which stays where it is. Never throws. */
+  transcribe(path: string): Promise<VoiceOutcome> {
+    return this._client.authenticated<VoiceOutcome>(
+      (token) => this._request(path, token),
+      (status) => ({ status }),
+    )
+  }
+
+  private async _request(path: string, token: string): Promise<VoiceOutcome | Unauthorized> {
+    // Every attempt reads the file afresh, so a retry uploads it whole again. The Blob is read lazily:
+    // the platform streams it from disk instead of holding the recording in memory.
+    const stat = await this._files.stat(path)
+    if (stat?.kind !== 'file') throw new Error('The recording is missing')
+    const blob = await this._files.readBlob(path)
+    const form = new FormData()
+    form.append(UPLOAD_FIELD, blob.slice(0, stat.size, UPLOAD_TYPE), UPLOAD_FILE_NAME)
+    // No Content-Type of our own: the HTTP client sets the multipart one with its boundary.
+    const exchange = await this._client.send<VoiceStatus>(
+      TRANSCRIBE_PATH,
+      { headers: { Authorization: `Bearer ${token}` }, body: form },
+      earlyStatus,
+      'untilHeaders',
+    )
+    if ('early' in exchange) return { status: exchange.early }
+    const answer = exchange.answer
+    if (isOk(answer.body)) return { status: 'ok', text: optionalText(answer.body, 'text') ?? '' }
+    const status = classifyFailure(answer, REASONS, 'error')
+    return status === UNAUTHORIZED ? status : { status }
+  }
+}
