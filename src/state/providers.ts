@@ -6,6 +6,8 @@ import { IdentityService } from '../services/identity-service'
 import type { DiaryEntry } from '../models/diary-entry'
 import { DiaryStorage } from '../services/diary-storage/diary-storage'
 import { SafService } from '../services/saf-service'
+import { OrielService } from '../services/remote/oriel-service'
+import { VoiceService } from '../services/remote/voice-service'
 import { asyncFamily, asyncValue, fixed, service, state } from './registry'
 
 /** The platform object that start-up builds; every service reaches its ports through it. */
@@ -45,6 +47,26 @@ export const identityServiceProvider = service<IdentityService>('identityService
   const platform = r.read(platformProvider)
   return new IdentityService(platform.secureStore, platform.deviceInfo)
 })
+
+/** The service base URL, a build setting; without one the companion and dictation report unavailable. */
+function serviceBaseUrl(): string | undefined {
+  return import.meta.env.VITE_TELVO_SERVICE_URL as string | undefined
+}
+
+/** The client of the reflection companion. */
+export const orielServiceProvider = service<OrielService>(
+  'orielServiceProvider',
+  (r) => new OrielService(r.read(identityServiceProvider), { baseUrl: serviceBaseUrl() }),
+)
+
+/** The client of voice dictation; it reads recordings through the platform's files. */
+export const voiceServiceProvider = service<VoiceService>(
+  'voiceServiceProvider',
+  (r) =>
+    new VoiceService(r.read(identityServiceProvider), r.read(platformProvider).files, {
+      baseUrl: serviceBaseUrl(),
+    }),
+)
 
 // Backup entries (safServiceProvider, backupServiceProvider).
 

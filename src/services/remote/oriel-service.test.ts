@@ -3,11 +3,13 @@ import { MemorySecureStore } from '../../platform/node/node-platform'
 import { OrielService, type OrielOutcome } from './oriel-service'
 import { SESSION_PATH, _checkedBaseUrl, type ServiceIdentity } from './service-client'
 import { refusedUrl, startTestService, type Reply, type TestService } from './test-server'
-import { identityFor } from './test-identity'
+import { IdentityService } from '../identity-service'
 
 const DEVELOP = '/diario/develop'
 const SESSION_KEY = 'telvo.session_token'
 const json = (v: unknown): string => JSON.stringify(v)
+const identityFor = (deviceId: string | undefined) =>
+  new IdentityService(secure, { deviceId: async () => deviceId })
 
 let svc: TestService
 let secure: MemorySecureStore
@@ -25,7 +27,7 @@ afterAll(() => svc.close())
 beforeEach(() => {
   svc.requests.length = 0
   secure = new MemorySecureStore()
-  identity = identityFor(secure, 'device-1')
+  identity = identityFor('device-1')
   session = (n) => ({ status: 200, body: json({ ok: true, session_token: `s${n}` }) })
   develop = () => ({ status: 200, body: json({ ok: true, text: 'A reflection', mode: 'desahogo' }) })
 })
@@ -52,7 +54,7 @@ describe('OrielService.reflect: the request', () => {
   })
 
   it.each([[undefined], ['']])('sends only the user token when the device identifier is %j', async (id) => {
-    identity = identityFor(secure, id)
+    identity = identityFor(id)
     await oriel().reflect('negocio', 'x')
     expect(Object.keys(JSON.parse(svc.requests[0].body.toString()))).toEqual(['user_token'])
   })

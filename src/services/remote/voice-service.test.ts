@@ -3,12 +3,14 @@ import { randomBytes } from 'node:crypto'
 import { MemorySecureStore, NodeFiles, NodeLocations } from '../../platform/node/node-platform'
 import { SESSION_PATH } from './service-client'
 import { parseMultipart, refusedUrl, startTestService, type Reply, type TestService } from './test-server'
-import { identityFor } from './test-identity'
+import { IdentityService } from '../identity-service'
 import { VoiceService, type VoiceOutcome } from './voice-service'
 
 const TRANSCRIBE = '/diario/transcribe'
 const SESSION_KEY = 'telvo.session_token'
 const json = (v: unknown): string => JSON.stringify(v)
+const identityFor = (deviceId: string | undefined) =>
+  new IdentityService(secure, { deviceId: async () => deviceId })
 const files = new NodeFiles()
 
 let svc: TestService
@@ -41,7 +43,7 @@ beforeEach(async () => {
 afterEach(() => loc.dispose())
 
 function voice(options: { timeoutMs?: number; baseUrl?: string } = {}): VoiceService {
-  return new VoiceService(identityFor(secure, undefined), files, { baseUrl: svc.url, ...options })
+  return new VoiceService(identityFor(undefined), files, { baseUrl: svc.url, ...options })
 }
 
 function expectUploadOf(req: { headers: Record<string, unknown>; body: Buffer }, token: string): void {
