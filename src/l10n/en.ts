@@ -1,0 +1,142 @@
+// English, plain, speaking to "you". The other languages follow its keys and meanings.
+import type { AppLocalizations } from './app-localizations'
+
+export class AppLocalizationsEn implements AppLocalizations {
+  // Shared by several screens
+  readonly diaryTitle = 'My journal'
+  readonly aboutTitle = 'About'
+  readonly searchTitle = 'Search'
+  readonly galleryTitle = 'Gallery'
+  readonly exportLabel = 'Export'
+  readonly okAction = 'OK'
+  readonly cancelAction = 'Cancel'
+  readonly entryNewTitle = 'New entry'
+  readonly entryUpdated = 'Changes saved'
+  readonly entrySaveError = "We couldn't save your entry. Please try again."
+  readonly orielButton = 'Reflect with Oriel'
+  // Diary home screen
+  readonly diaryEmpty = 'No entries yet. Tap + to write your first one.'
+  readonly entrySaved = 'Entry saved'
+  readonly entryDeleted = 'Entry deleted'
+  readonly backupPromptTitle = 'Weekly automatic backup'
+  readonly backupPromptBody =
+    'Telvo can save a copy of your diary every week to a folder you choose; it survives uninstalling the app. Enable it now?'
+  readonly backupActivate = 'Enable'
+  readonly backupNotNow = 'Not now'
+  readonly newYearTitle = 'Happy New Year!'
+  readonly newYearMessage =
+    'Happy New Year! From Telvo, a reminder that your diary is starting a new year. You can export your current diary to keep a backup. Thank you for trusting Telvo another year.'
+  // Entry editor screen
+  readonly editEntryTitle = 'Edit entry'
+  readonly entryHint = 'What would you like to put into words today?'
+  readonly entrySave = 'Save'
+  readonly entryAddPhoto = 'Add photo'
+  readonly removePhoto = 'Remove photo'
+  readonly photoMaxReached = 'Up to 4 photos per entry.'
+  readonly photoLimitHint =
+    'You can add up to 4 photos, but we recommend 1 per entry so your journal feels more dynamic and each moment has its own space.'
+  readonly entryEmptyWarning = 'Write something or add a photo first.'
+  readonly entryPhotoPartial = "Some photos couldn't be added, but your entry was saved."
+  readonly deleteEntryTitle = 'Delete this entry?'
+  readonly deleteKeepPhotos = 'Keep the photos on the device'
+  readonly deleteAction = 'Delete'
+  readonly deleteError = "We couldn't delete the entry. Please try again."
+  readonly voiceRecord = 'Record voice'
+  readonly voiceRecording = 'Recording…'
+  readonly voiceStop = 'Stop'
+  readonly voiceTranscribing = 'Transcribing…'
+  readonly voiceDiscard = 'Discard audio'
+  readonly micDenied = 'I need microphone permission to record your voice.'
+  readonly voiceTooLong = 'The audio is too long.'
+  readonly voiceError = "Couldn't transcribe the audio. Please try again."
+  // Entry view screen
+  readonly editAction = 'Edit'
+  // Search screen
+  readonly searchByWord = 'Word'
+  readonly searchByDay = 'Day'
+  readonly searchByRange = 'Range'
+  readonly searchWordHint = 'Type a word…'
+  readonly searchSelectDay = 'Pick a day'
+  readonly searchFrom = 'From'
+  readonly searchTo = 'To'
+  readonly searchTypeToStart = 'Type a word to search.'
+  readonly searchNoResults = 'No results.'
+  // Gallery screen
+  readonly galleryEmpty = 'No photos yet.'
+  readonly galleryShowText = 'Show/hide text'
+  readonly galleryGoToEntry = 'Go to the entry'
+  readonly gallerySaveTooltip = 'Save to gallery'
+  readonly gallerySaved = 'Saved to your gallery'
+  readonly gallerySaveError = "Couldn't save the photo"
+  // About screen
+  readonly backupSectionTitle = 'Backup & recovery'
+  readonly backupOnIn = 'Automatic backup active in:'
+  readonly backupChangeFolder = 'Change folder'
+  readonly backupSaveNow = 'Save a copy now'
+  readonly backupPrepareMigration = 'Prepare copy to migrate'
+  readonly backupDisable = 'Disable'
+  readonly backupAutoButton = 'Enable automatic backup'
+  readonly backupRecoverButton = 'Recover my Diary'
+  readonly recoverHint =
+    'To get your diary back (entries, photos and audio) after reinstalling: choose the folder and the Telvo_MiDiario.zip file.'
+  readonly aboutWhatTitle = 'What is Telvo'
+  readonly aboutWhatBody =
+    'Your personal journal with a companion that reflects with you. Private: your entries live on your phone.'
+  readonly aboutStorageTitle = 'Where your diary is saved'
+  readonly aboutStorageBody =
+    "Your entries and photos stay on this device, inside Telvo's private folder. Only you can see them:"
+  readonly backupFolderInfo = 'Your diary is backed up automatically in:'
+  readonly backupNoFolder = 'no folder chosen yet'
+  readonly exportDisclaimer =
+    'Automatic backup already keeps your diary safe. You can still export if you want an extra copy or a PDF.'
+  readonly backupActivatedOk = 'Automatic backup enabled'
+  readonly backupSaving = 'Saving a copy…'
+  readonly backupSavedOk = 'Copy saved'
+  readonly backupSaveFailed = "Couldn't save the backup"
+  readonly backupDisabledOk = 'Automatic backup disabled'
+  readonly backupVerifying = 'Checking your copy…'
+  readonly migrateReadyTitle = 'Copy complete and verified'
+  readonly migrateReadyBody =
+    'Your full diary (all years, photos and audios) is in your folder. You can uninstall safely and recover it after reinstalling.'
+  readonly migrateNotReadyTitle = "Copy incomplete — don't uninstall yet"
+  readonly migrateNotReadyBody =
+    "Some pieces are missing from the copy. Don't uninstall yet; try again or contact support."
+  readonly recoverDone = 'Diary recovered'
+  readonly recoverBadFile = "That file isn't a Telvo backup"
+  readonly recoverFailed = "Couldn't recover the diary"
+  // First-run flow
+  readonly onbFolderTitle = 'Your diary is saved here'
+  readonly onbFolderBody =
+    "Everything you write and the photos you take stay on this device, inside the app's Telvo folder. Only you can see them."
+  readonly onbStart = 'Start writing'
+  // Export
+  readonly exportZipOption = 'Export a copy (.zip)'
+  readonly exportZipDesc = 'All your entries and photos in one file.'
+  readonly exportPdfOption = 'Export to PDF'
+  readonly exportPdfDesc = 'A readable document of your journal.'
+  readonly pdfPickMonths = 'Which months?'
+  readonly pdfBuilding = 'Building the PDF…'
+  readonly exportEmpty = "There's nothing to export yet."
+  readonly exportDone = 'Journal exported'
+  readonly exportError = "We couldn't export the journal. Please try again."
+  // Reflection companion (some also report the outcome of a dictation)
+  readonly orielSheetTitle = 'How should Oriel accompany you?'
+  readonly orielModeBusiness = 'Work'
+  readonly orielModeVent = 'Reflection'
+  readonly orielModeDecision = 'Decision'
+  readonly orielModeAutonomous = 'Autonomous'
+  readonly orielThinking = 'Oriel is thinking…'
+  readonly orielDailyToday = "Today's reflections:"
+  readonly orielDailyLimit = "You've used your 3 Oriel reflections for today. Come back tomorrow."
+  readonly orielEmpty = 'Write something for Oriel to reflect on.'
+  readonly orielError = "Couldn't get the reflection. Please try again."
+  readonly orielNetwork = 'No connection. Your entry is safe — try again.'
+  readonly orielRateLimited = 'Too many requests. Try again in a moment.'
+  readonly orielExhausted = "You've used your reflections for this period."
+  readonly orielUnavailable = "Oriel isn't available right now."
+  readonly orielCardLabel = 'Oriel'
+  // Audio playback control
+  readonly voiceLabel = 'Audio'
+  readonly voicePlay = 'Play'
+  readonly voicePause = 'Pause'
+}
