@@ -1,0 +1,355 @@
+import * as fs from 'node:fs/promises'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { NodeFiles, NodeLocations } from '../../platform/node/node-platform'
+import type { Platform } from '../../platform/ports'
+import { Registry, overrideWith } from '../../state/registry'
+import {
+  diaryStorageProvider,
+  monthEntriesProvider,
+  monthsProvider,
+  platformProvider,
+  selectedMonthProvider,
+} from '../../state/providers'
+import { DiaryStorage } from './diary-storage'
+import { _monthKey } from './month-file'
+
+const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
+  new Date(y, mo - 1, d, h, mi, s, ms)
+
+let locations: NodeLocations
+let store: DiaryStorage
+let diary: string
+
+beforeEach(async () => {
+  locations = await NodeLocations.createTemp()
+  store = new DiaryStorage(new NodeFiles(), locations)
+  diary = await store.folderPath()
+})
+
+afterEach(async () => {
+  await locations.dispose()
+})
+
+const read = (rel: string) => fs.readFile(`${diary}/${rel}`, 'utf8')
+const write = async (rel: string, content: string | Uint8Array) => {
+  await fs.mkdir(`${diary}/${rel}`.replace(/\/[^/]*$/, ''), { recursive: true })
+  await fs.writeFile(`${diary}/${rel}`, content)
+}
+const exists = (abs: string) =>
+  fs.stat(abs).then(
+    () => true,
+    () => false,
+  )
+
+describe('paths', () => {
+  it('keeps everything in "Telvo" under the documents folder and the PDF in the temporary one', async () => {
+    const docs = await locations.documentsDir()
+    expect(diary).toBe(`${docs}/Telvo`)
+    await fs.rm(diary, { recursive: true })
+    expect(await store.absolutePhotoPath('media/a.jpg')).toBe(`${docs}/Telvo/media/a.jpg`)
+    expect(await exists(diary)).toBe(true)
+    expect(await store.tempFilePath()).toBe(`${await locations.tempDir()}/telvo_diario.pdf`)
+    expect(store.currentMonthKey()).toBe(_monthKey(new Date()))
+  })
+
+  it('tells whether a media file exists', async () => {
+    await write('media/a.jpg', 'x')
+    expect(await store.mediaFileExists('media/a.jpg')).toBe(true)
+    expect(await store.mediaFileExists('media/b.jpg')).toBe(false)
+    expect(await store.mediaFileExists('media')).toBe(false)
+  })
+})
+
+describe('months and years', () => {
+  it('lists month files by their digit pattern, newest first', async () => {
+    for (const name of [
+      '2024-05.md',
+      '2023-12.md',
+      '2024-13.md',
+      '2025-01.md',
+      'notes.txt',
+      '2024-5.md',
+      'x2024-06.md',
+    ])
+      await write(name, '')
+    await fs.mkdir(`${diary}/2022-02.md`)
+    await fs.mkdir(`${diary}/media`)
+    expect(await store.listMonthKeys()).toEqual(['2025-01', '2024-13', '2024-05', '2023-12', '2022-02'])
+    expect(await store.listYears()).toEqual([2025, 2024, 2023, 2022])
+    expect(await store.monthsOfYear(2024)).toEqual(['2024-13', '2024-05'])
+    expect(await store.monthsOfYear(2019)).toEqual([])
+    expect(await store.readMonth('2022-02')).toEqual([])
+    expect(await store.readMonth('2021-01')).toEqual([])
+  })
+})
+
+describe('entries', () => {
+  it('creates a month with its title, then appends blocks to it', async () => {
+    await store.appendEntry(at(2024, 5, 3, 14, 5, 22, 500), ' first ', ['media/a.jpg'], 'en')
+    await store.appendEntry(at(2024, 5, 1, 8), 'second', [], 'en', 'media/audio_x.m4a', 'why', 'negocio')
+    expect(await read('2024-05.md')).toBe(
+      '# Telvo · 2024-05\n' +
+        '\n## May 3 — 14:05 <!--2024-05-03T14:05:22-->\nfirst\n![](media/a.jpg)\n' +
+        '\n## May 1 — 08:00 <!--2024-05-01T08:00:00-->\nsecond\n<!--audio:media/audio_x.m4a-->\n<!--oriel:negocio-->\n> why\n',
+    )
+    const entries = await store.readMonth('2024-05')
+    expect(entries.map((e) => [e.text, e.createdAt.getTime()])).toEqual([
+      ['first', at(2024, 5, 3, 14, 5, 22).getTime()],
+      ['second', at(2024, 5, 1, 8).getTime()],
+    ])
+  })
+
+  it('reads every month newest first, leaving out blocks without a readable time', async () => {
+    await store.appendEntry(at(2023, 12, 31, 23, 59), 'old', [], 'es')
+    await store.appendEntry(at(2024, 2, 1), 'feb 1', [], 'es')
+    await store.appendEntry(at(2024, 2, 20), 'feb 20', [], 'es')
+    await fs.appendFile(`${diary}/2024-02.md`, '\n## broken <!--2024-02-3-->\nhidden\n')
+    expect((await store.allEntries()).map((e) => e.text)).toEqual(['feb 20', 'feb 1', 'old'])
+  })
+
+  it('updates in place: header, position and other blocks stay; the preamble goes', async () => {
+    await write(
+      '2024-05.md',
+      'handwritten note\n# Telvo · old title\n\n## 1 de mayo — 10:00 <!--2024-05-01T10:00:00-->\nA\n\n## 2 de mayo — 10:00 <!--2024-05-02T10:00:00-->\nB\n![](media/b.jpg)\n',
+    )
+    await store.updateEntry(
+      at(2024, 5, 1, 10, 0, 0, 900),
+      'A2',
+      ['media/new.jpg'],
+      ' media/r.m4a ',
+      'note',
+      undefined,
+    )
+    expect(await read('2024-05.md')).toBe(
+      '# Telvo · 2024-05\n' +
+        '\n## 1 de mayo — 10:00 <!--2024-05-01T10:00:00-->\nA2\n![](media/new.jpg)\n<!--audio:media/r.m4a-->\n<!--oriel:desahogo-->\n> note\n' +
+        '\n## 2 de mayo — 10:00 <!--2024-05-02T10:00:00-->\nB\n![](media/b.jpg)\n',
+    )
+  })
+
+  it('reaches only the first of two entries that share a second', async () => {
+    await store.appendEntry(at(2024, 5, 1, 10, 0, 0, 100), 'one', [], 'en')
+    await store.appendEntry(at(2024, 5, 1, 10, 0, 0, 800), 'two', [], 'en')
+    expect((await store.readMonth('2024-05')).map((e) => e.text).sort()).toEqual(['one', 'two'])
+    await store.updateEntry(at(2024, 5, 1, 10), 'one edited', [])
+    await store.deleteEntry(at(2024, 5, 1, 10), false)
+    expect((await store.readMonth('2024-05')).map((e) => e.text)).toEqual(['two'])
+  })
+
+  it('leaves the diary untouched when the entry or its month is missing', async () => {
+    await store.appendEntry(at(2024, 5, 1), 'kept', ['media/a.jpg'], 'en')
+    await write('media/a.jpg', 'photo')
+    const before = await read('2024-05.md')
+    const mtime = (await fs.stat(`${diary}/2024-05.md`)).mtimeMs
+    await store.updateEntry(at(2024, 5, 2), 'x', [])
+    await store.deleteEntry(at(2024, 5, 2), false)
+    await store.updateEntry(at(2024, 6, 1), 'x', [])
+    await store.deleteEntry(at(2024, 6, 1), false)
+    expect(await read('2024-05.md')).toBe(before)
+    expect((await fs.stat(`${diary}/2024-05.md`)).mtimeMs).toBe(mtime)
+    expect(await store.listMonthKeys()).toEqual(['2024-05'])
+    expect(await store.mediaFileExists('media/a.jpg')).toBe(true)
+  })
+
+  it('keeps media that an update drops, but stops naming it', async () => {
+    await write('media/a.jpg', 'a')
+    await store.appendEntry(at(2024, 5, 1), 't', ['media/a.jpg', 'media/b.jpg'], 'en')
+    await store.updateEntry(at(2024, 5, 1), 't', ['media/b.jpg'])
+    expect(await store.mediaFileExists('media/a.jpg')).toBe(true)
+    expect([...(await store.referencedMediaForYear(2024))]).toEqual(['media/b.jpg'])
+  })
+})
+
+describe('deleting', () => {
+  async function entryWithMedia() {
+    for (const f of ['media/p1.jpg', 'media/p2.jpg', 'media/r.m4a', 'media/other.jpg']) await write(f, 'x')
+    await store.appendEntry(at(2024, 5, 1), 'keep me', ['media/other.jpg'], 'en')
+    await store.appendEntry(
+      at(2024, 5, 2),
+      'with media',
+      ['media/p1.jpg'],
+      'en',
+      'media/r.m4a',
+      'see ![](media/p2.jpg)',
+    )
+  }
+
+  it('deletes the photos, reflection photos and recording of the entry', async () => {
+    await entryWithMedia()
+    await store.deleteEntry(at(2024, 5, 2), false)
+    const left = await fs.readdir(`${diary}/media`)
+    expect(left).toEqual(['other.jpg'])
+    expect((await store.readMonth('2024-05')).map((e) => e.text)).toEqual(['keep me'])
+  })
+
+  it('keeps photos and recording with keepPhotos', async () => {
+    await entryWithMedia()
+    await store.deleteEntry(at(2024, 5, 2), true)
+    expect((await fs.readdir(`${diary}/media`)).sort()).toEqual(['other.jpg', 'p1.jpg', 'p2.jpg', 'r.m4a'])
+  })
+
+  it('removes the month file with its last entry', async () => {
+    await store.appendEntry(at(2024, 5, 1), 'only', [], 'en')
+    await store.appendEntry(at(2023, 1, 1), 'other year', [], 'en')
+    await store.deleteEntry(at(2024, 5, 1), false)
+    expect(await exists(`${diary}/2024-05.md`)).toBe(false)
+    expect(await store.listMonthKeys()).toEqual(['2023-01'])
+    expect(await store.listYears()).toEqual([2023])
+    expect(await store.monthsOfYear(2024)).toEqual([])
+  })
+
+  it('never deletes through ".." nor a folder, and goes on after a path it skips', async () => {
+    const docs = await locations.documentsDir()
+    await fs.writeFile(`${docs}/outside.jpg`, 'secret')
+    await fs.writeFile(`${docs}/outside.m4a`, 'secret')
+    await write('media/inner/x.jpg', 'x')
+    await write('media/last.jpg', 'x')
+    await write(
+      '2024-05.md',
+      '# Telvo · 2024-05\n\n## h <!--2024-05-01T00:00:00-->\n' +
+        '![](media/../../outside.jpg)\n![](media/inner/..\\..\\..\\outside.jpg)\n![](media/.)\n![](media/inner)\n![](media/last.jpg)\n' +
+        '<!--audio:media/../../outside.m4a-->\n',
+    )
+    await store.deleteEntry(at(2024, 5, 1), false)
+    expect(await fs.readFile(`${docs}/outside.jpg`, 'utf8')).toBe('secret')
+    expect(await fs.readFile(`${docs}/outside.m4a`, 'utf8')).toBe('secret')
+    expect(await exists(`${diary}/media/inner/x.jpg`)).toBe(true)
+    expect(await exists(`${diary}/media/last.jpg`)).toBe(false)
+  })
+})
+
+describe('media files', () => {
+  let tmp: string
+  beforeEach(async () => {
+    tmp = await locations.tempDir()
+  })
+
+  it('names photos after the moment with an index suffix, replacing a file of the same name', async () => {
+    const when = at(2024, 5, 3, 14, 5, 22, 999)
+    await fs.writeFile(`${tmp}/cam.png`, 'first')
+    const names = [await store.savePhoto(`${tmp}/cam.png`, when, 0)]
+    names.push(
+      await store.savePhoto(`${tmp}/cam.png`, when, 1),
+      await store.savePhoto(`${tmp}/cam.png`, when, 2),
+    )
+    expect(names).toEqual([
+      'media/2024-05-03_14-05-22.png',
+      'media/2024-05-03_14-05-22-1.png',
+      'media/2024-05-03_14-05-22-2.png',
+    ])
+    expect(await store.savePhoto(`${tmp}/cam.png`, when, -3)).toBe('media/2024-05-03_14-05-22.png')
+    await fs.writeFile(`${tmp}/cam.png`, 'second')
+    await store.savePhoto(`${tmp}/cam.png`, when, 1)
+    expect(await read('media/2024-05-03_14-05-22-1.png')).toBe('second')
+    expect(await fs.readdir(`${diary}/media`)).toHaveLength(3)
+  })
+
+  it.each([
+    ['cam', 'jpg', 'm4a'],
+    ['cam.jpeg', 'jpeg', 'jpeg'],
+    ['cam.tar.gz', 'gz', 'gz'],
+    ['cam.', '', ''],
+    ['dir.d/cam', 'jpg', 'm4a'],
+  ])('source %s gives a photo .%s and a recording .%s', async (source, photoExt, audioExt) => {
+    await fs.mkdir(`${tmp}/dir.d`, { recursive: true })
+    await fs.writeFile(`${tmp}/${source}`, 'bytes')
+    const when = at(2024, 1, 2, 3, 4, 5)
+    expect(await store.savePhoto(`${tmp}/${source}`, when, 0)).toBe(`media/2024-01-02_03-04-05.${photoExt}`)
+    expect(await store.saveAudio(`${tmp}/${source}`, when)).toBe(
+      `media/audio_2024-01-02_03-04-05.${audioExt}`,
+    )
+    expect(await read(`media/audio_2024-01-02_03-04-05.${audioExt}`)).toBe('bytes')
+  })
+
+  it('refuses an empty photo copy and reports a missing source unchanged', async () => {
+    await fs.writeFile(`${tmp}/empty.jpg`, '')
+    const err = await store.savePhoto(`${tmp}/empty.jpg`, at(2024, 1, 1), 0).catch((e: unknown) => e)
+    expect(err).toMatchObject({ message: 'La foto no se pudo guardar en media/', path: '' })
+    expect(await fs.readdir(`${diary}/media`)).toEqual([])
+    await expect(store.savePhoto(`${tmp}/none.jpg`, at(2024, 1, 1), 0)).rejects.toMatchObject({
+      code: 'ENOENT',
+    })
+    await expect(store.saveAudio(`${tmp}/none.m4a`, at(2024, 1, 1))).rejects.toMatchObject({ code: 'ENOENT' })
+  })
+
+  it('lists the media of a year once each, in order of first mention, newest month first', async () => {
+    await store.appendEntry(at(2024, 1, 5), 'jan', ['media/j.jpg', 'media/shared.jpg'], 'en', 'media/a1.m4a')
+    await store.appendEntry(
+      at(2024, 3, 5),
+      'mar',
+      ['media/m.jpg', 'media/shared.jpg'],
+      'en',
+      undefined,
+      'look ![](media/r.jpg)',
+    )
+    await store.appendEntry(at(2024, 3, 6), 'mar 2', ['media/m.jpg'], 'en', 'media/a3.m4a')
+    await store.appendEntry(at(2023, 3, 5), 'other year', ['media/old.jpg'], 'en')
+    expect([...(await store.referencedMediaForYear(2024))]).toEqual([
+      'media/m.jpg',
+      'media/shared.jpg',
+      'media/r.jpg',
+      'media/a3.m4a',
+      'media/j.jpg',
+      'media/a1.m4a',
+    ])
+    expect(await store.referencedMediaForYear(2022)).toEqual(new Set())
+  })
+})
+
+describe('concurrent changes of one month', () => {
+  it('lose nothing when appends, updates and deletes run at once', async () => {
+    const days = Array.from({ length: 30 }, (_, i) => at(2024, 5, 1 + i, 12))
+    await Promise.all(days.map((d, i) => store.appendEntry(d, `entry ${i}`, [], 'en')))
+    expect(await store.readMonth('2024-05')).toHaveLength(30)
+    await Promise.all([
+      ...days.slice(0, 20).map((d, i) => store.updateEntry(d, `edited ${i}`, [])),
+      ...days.slice(20).map((d) => store.deleteEntry(d, false)),
+      store.appendEntry(at(2024, 5, 31, 23), 'late', [], 'en'),
+    ])
+    const texts = (await store.readMonth('2024-05')).map((e) => e.text).sort()
+    expect(texts).toEqual([...Array.from({ length: 20 }, (_, i) => `edited ${i}`), 'late'].sort())
+  })
+
+  it('go on after a change that failed', async () => {
+    await write('2024-05.md', new Uint8Array([0x23, 0x20, 0xff, 0xfe, 0x0a]))
+    const failed = store.updateEntry(at(2024, 5, 1), 'x', [])
+    const next = store.appendEntry(at(2024, 6, 1), 'june', [], 'en')
+    await expect(failed).rejects.toBeInstanceOf(TypeError)
+    await next
+    await write('2024-05.md', '# Telvo · 2024-05\n\n## h <!--2024-05-01T00:00:00-->\nold\n')
+    await store.updateEntry(at(2024, 5, 1), 'new', [])
+    expect((await store.readMonth('2024-05'))[0].text).toBe('new')
+  })
+})
+
+describe('a month file that is not UTF-8', () => {
+  it('fails with the platform error and nothing is written', async () => {
+    const bad = new Uint8Array([
+      ...new TextEncoder().encode('# Telvo · 2024-05\n\n## h <!--2024-05-01T00:00:00-->\nca'),
+      0xc3,
+      0x28,
+      0x0a,
+    ])
+    await write('2024-05.md', bad)
+    await write('media/a.jpg', 'x')
+    await expect(store.readMonth('2024-05')).rejects.toBeInstanceOf(TypeError)
+    await expect(store.allEntries()).rejects.toBeInstanceOf(TypeError)
+    await expect(store.updateEntry(at(2024, 5, 1), 'x', [])).rejects.toBeInstanceOf(TypeError)
+    await expect(store.deleteEntry(at(2024, 5, 1), false)).rejects.toBeInstanceOf(TypeError)
+    await expect(store.referencedMediaForYear(2024)).rejects.toBeInstanceOf(TypeError)
+    expect(new Uint8Array(await fs.readFile(`${diary}/2024-05.md`))).toEqual(bad)
+    expect((await fs.readdir(diary)).sort()).toEqual(['2024-05.md', 'media'])
+  })
+})
+
+describe('registry entries', () => {
+  it('read the store of the platform', async () => {
+    const registry = new Registry([
+      overrideWith(platformProvider, { files: new NodeFiles(), locations } as unknown as Platform),
+    ])
+    await registry.read(diaryStorageProvider).appendEntry(at(2024, 5, 1), 'hi', [], 'en')
+    expect(await registry.future(monthsProvider)).toEqual(['2024-05'])
+    expect((await registry.future(monthEntriesProvider('2024-05'))).map((e) => e.text)).toEqual(['hi'])
+    expect(registry.read(selectedMonthProvider)).toBe(_monthKey(new Date()))
+  })
+})
