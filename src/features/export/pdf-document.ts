@@ -1,16 +1,12 @@
 // The diary as a readable PDF: a coloured cover, then every entry in the order given, flowing over A4
 // pages. pdf-lib only draws; measuring, wrapping and page breaks are ours. Plain TypeScript, so it runs
 // the same under Node and in the browser.
-import { PageSizes, PDFDocument, rgb, StandardFonts } from 'pdf-lib'
-import type { Color, PDFFont, PDFImage, PDFPage } from 'pdf-lib'
+import { degrees, drawText, PageSizes, PDFDocument, rgb, StandardFonts } from 'pdf-lib'
+import type { Color, PDFFont, PDFImage, PDFName, PDFPage } from 'pdf-lib'
+import type { AppLocalizations } from '../../l10n/app-localizations'
 import type { DiaryEntry } from '../../models/diary-entry'
 import type { Files } from '../../platform/ports'
 import { formatDate } from '../../util/date-format'
-
-/** What the document needs of the text catalogue. */
-export interface PdfTexts {
-  readonly diaryTitle: string
-}
 
 const [pageWidth, pageHeight] = PageSizes.A4
 const coverMargin = (2 / 2.54) * 72
@@ -57,7 +53,7 @@ export async function _buildPdf(
   entries: readonly DiaryEntry[],
   localeCode: string,
   folderPath: string,
-  texts: PdfTexts,
+  l10n: AppLocalizations,
   files: Files,
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.create()
@@ -66,7 +62,7 @@ export async function _buildPdf(
   const italic = await doc.embedFont(StandardFonts.HelveticaOblique)
   const drawable = new Set(regular.getCharacterSet())
 
-  drawCover(doc, bold, regular, drawable, texts.diaryTitle)
+  drawCover(doc, bold, regular, drawable, l10n.diaryTitle)
 
   const flow = new Flow(doc)
   for (const entry of entries) {
@@ -155,21 +151,29 @@ function sanitize(text: string, drawable: Set<number>): string {
   return out
 }
 
+const advances = new WeakMap<PDFFont, Map<string, number>>()
+
+/** Width of one character at size 1: `PDFFont.widthOfTextAtSize` adds kerning, which `Tj` never applies. */
+function advance(font: PDFFont, ch: string): number {
+  let table = advances.get(font)
+  if (!table) advances.set(font, (table = new Map()))
+  let width = table.get(ch)
+  if (width === undefined) table.set(ch, (width = ch === BOX ? 0.5 : font.widthOfTextAtSize(ch, 1)))
+  return width
+}
+
+/** The drawn width of sanitized text. */
 function measure(text: string, font: PDFFont, size: number): number {
-  let boxes = 0
-  let plain = ''
-  for (const ch of text) {
-    if (ch === BOX) boxes++
-    else plain += ch
-  }
-  return (plain ? font.widthOfTextAtSize(plain, size) : 0) + boxes * (size / 2)
+  let width = 0
+  for (const ch of text) width += advance(font, ch)
+  return width * size
 }
 
 /** Breaks sanitized text into lines no wider than `width`: at line breaks, between words, and inside a
  * word only when the word alone is wider than a line. */
 function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
   const out: string[] = []
-  const spaceWidth = font.widthOfTextAtSize(' ', size)
+  const spaceWidth = measure(' ', font, size)
   for (const hardLine of text.split('\n')) {
     let line = ''
     let lineWidth = 0
@@ -206,6 +210,18 @@ function wrap(text: string, font: PDFFont, size: number, width: number): string[
   return out
 }
 
+const zero = degrees(0)
+const fontKeys = new WeakMap<PDFPage, Map<PDFFont, PDFName>>()
+
+/** The page's resource name of a font, added once per page (`PDFPage.drawText` adds one per call). */
+function fontKey(page: PDFPage, font: PDFFont): PDFName {
+  let keys = fontKeys.get(page)
+  if (!keys) fontKeys.set(page, (keys = new Map()))
+  let key = keys.get(font)
+  if (!key) keys.set(font, (key = page.node.newFontDictionary(font.name, font.ref)))
+  return key
+}
+
 /** Draws one sanitized line with its baseline at `y`; each `BOX` is an outlined box in the text colour. */
 function drawRun(
   page: PDFPage,
@@ -219,8 +235,19 @@ function drawRun(
   let plain = ''
   const flush = () => {
     if (plain === '') return
-    page.drawText(plain, { x, y, font, size, color })
-    x += font.widthOfTextAtSize(plain, size)
+    page.pushOperators(
+      ...drawText(font.encodeText(plain), {
+        x,
+        y,
+        font: fontKey(page, font),
+        size,
+        color,
+        rotate: zero,
+        xSkew: zero,
+        ySkew: zero,
+      }),
+    )
+    x += measure(plain, font, size)
     plain = ''
   }
   for (const ch of text) {
