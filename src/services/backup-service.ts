@@ -128,6 +128,11 @@ export class BackupService {
     return run
   }
 
+  /** Settles once every save started so far has ended (tests wait on it instead of on the clock). */
+  async _settled(): Promise<void> {
+    while (this._yearQueues.size > 0) await Promise.allSettled([...this._yearQueues.values()])
+  }
+
   private async _saveYearNow(year: number): Promise<boolean> {
     const uri = this._prefs.backupTreeUri
     if (uri === undefined) return false

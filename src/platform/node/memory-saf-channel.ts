@@ -18,6 +18,8 @@ export interface MemoryFolder {
 export interface SafCall {
   method: string
   args?: Record<string, unknown>
+  /** `Date.now()` when the call arrived (fake time under fake timers). */
+  atMs: number
 }
 
 export class MemorySafChannel implements MethodChannel {
@@ -27,8 +29,10 @@ export class MemorySafChannel implements MethodChannel {
   readonly folders = new Map<string, MemoryFolder>()
   /** The answers of the next "pickDirectory" calls, in order; when none is left the picker is cancelled. */
   pickAnswers: (string | null)[] = []
-  /** Misbehaviour per method name, in force until removed. */
-  failures: Partial<Record<string, SafFailure>> = {}
+  /** Misbehaviour per method name, in force until removed; a function picks it per call. */
+  failures: Partial<
+    Record<string, SafFailure | ((args?: Record<string, unknown>) => SafFailure | undefined)>
+  > = {}
   /** Awaited in the middle of every write, so that a test can hold writes open and see them overlap. */
   writeHook?: (name: string) => Promise<void>
   /** The most writes that were in progress at the same time. */
@@ -60,8 +64,9 @@ export class MemorySafChannel implements MethodChannel {
   }
 
   async invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
-    this.calls.push({ method, args: args === undefined ? undefined : { ...args } })
-    const failure = this.failures[method]
+    this.calls.push({ method, args: args === undefined ? undefined : { ...args }, atMs: Date.now() })
+    const rule = this.failures[method]
+    const failure = typeof rule === 'function' ? rule(args) : rule
     if (failure !== undefined && failure !== 'halfway') {
       if (failure === 'false') return false
       if (failure === 'null') return null
