@@ -2,6 +2,8 @@ import type { Platform } from '../ports'
 import { LocalStorageKeyValueStore } from './local-storage-kv'
 import { OpfsFiles } from './opfs-files'
 import { WebSafChannel } from './saf-channel'
+import { WebAudioPlayer } from './web-audio-player'
+import { WebAudioRecorder } from './web-audio-recorder'
 import { webAppInfo, webDeviceInfo } from './web-info'
 import { WebLocations } from './web-locations'
 import { WebSecureStore } from './web-secure-store'
@@ -23,5 +25,7 @@ export function createWebPlatform(): Platform {
     appInfo: webAppInfo,
     deviceInfo: webDeviceInfo,
     safChannel: new WebSafChannel(files),
+    audioRecorder: () => new WebAudioRecorder(files),
+    audioPlayer: () => new WebAudioPlayer(files),
   }
 }

@@ -1,0 +1,142 @@
+import type { AudioRecorder, Files } from '../ports'
+
+/** Container and codec preference: AAC-LC in MPEG-4 where the browser records it, else WebM. */
+export const RECORDING_MIME_TYPES = [
+  'audio/mp4;codecs=mp4a.40.2',
+  'audio/mp4',
+  'audio/webm;codecs=opus',
+  'audio/webm',
+] as const
+
+export const RECORDING_BITS_PER_SECOND = 128_000
+
+/** The raw microphone, as far as the browser offers: no gain control, echo cancellation or noise suppression. */
+export const RECORDING_CONSTRAINTS: MediaTrackConstraints = {
+  autoGainControl: false,
+  echoCancellation: false,
+  noiseSuppression: false,
+  sampleRate: { ideal: 44_100 },
+  channelCount: { ideal: 2 },
+}
+
+/** The first type of the preference list that the browser can record, or absent for its own default. */
+export function _pickMimeType(isSupported: (type: string) => boolean): string | undefined {
+  return RECORDING_MIME_TYPES.find((t) => isSupported(t))
+}
+
+/** The path of a new recording: "rec_" and the time in microseconds since the epoch, in the temporary folder. */
+export function newRecordingPath(tempDir: string, nowMicros: number = epochMicros()): string {
+  return `${tempDir.replace(/\/+$/, '')}/rec_${nowMicros}.m4a`
+}
+
+function epochMicros(): number {
+  return Math.floor((performance.timeOrigin + performance.now()) * 1000)
+}
+
+/** One recording under way. */
+interface Take {
+  path: string
+  stream: MediaStream
+  recorder: MediaRecorder
+  writer: WritableStreamDefaultWriter<Uint8Array>
+  /** The chain of chunk writes, in the order the recorder delivered them. */
+  writes: Promise<void>
+  bytes: number
+  failure?: unknown
+  stopped: Promise<void>
+}
+
+/**
+ * `AudioRecorder` over `MediaRecorder`. Chunks go to the file through `Files` as they arrive, so a long
+ * recording never sits in memory, and the file appears only once the recording is complete.
+ */
+export class WebAudioRecorder implements AudioRecorder {
+  private _take: Take | undefined
+
+  constructor(
+    private readonly _files: Files,
+    private readonly _media: () => MediaDevices = () => navigator.mediaDevices,
+  ) {}
+
+  /** Asks for the microphone when the browser has not been told yet; true when it may be used. */
+  async hasPermission(): Promise<boolean> {
+    try {
+      const stream = await this._media().getUserMedia({ audio: RECORDING_CONSTRAINTS })
+      for (const t of stream.getTracks()) t.stop()
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  async start(path: string): Promise<void> {
+    if (this._take) throw new Error('A recording is already under way')
+    const stream = await this._media().getUserMedia({ audio: RECORDING_CONSTRAINTS })
+    let writer: WritableStreamDefaultWriter<Uint8Array> | undefined
+    try {
+      const mimeType = _pickMimeType((t) => MediaRecorder.isTypeSupported(t))
+      const recorder = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: RECORDING_BITS_PER_SECOND })
+      writer = (await this._files.openWrite(path)).getWriter()
+      const take: Take = {
+        path,
+        stream,
+        recorder,
+        writer,
+        writes: Promise.resolve(),
+        bytes: 0,
+        stopped: new Promise((resolve) => recorder.addEventListener('stop', () => resolve(), { once: true })),
+      }
+      recorder.addEventListener('dataavailable', (e) => {
+        const chunk = e.data
+        if (chunk.size === 0) return
+        take.writes = take.writes.then(async () => {
+          if (take.failure !== undefined) return
+          try {
+            await take.writer.write(new Uint8Array(await chunk.arrayBuffer()))
+            take.bytes += chunk.size
+          } catch (err) {
+            take.failure = err
+          }
+        })
+      })
+      await new Promise<void>((resolve, reject) => {
+        recorder.addEventListener('start', () => resolve(), { once: true })
+        recorder.addEventListener('error', (e) => reject((e as ErrorEvent).error ?? e), { once: true })
+        // Chunks every second keep what is held in memory small.
+        recorder.start(1000)
+      })
+      this._take = take
+    } catch (e) {
+      for (const t of stream.getTracks()) t.stop()
+      await writer?.abort(e).catch(() => undefined)
+      throw e
+    }
+  }
+
+  /** Ends the recording; the file's path, or absent when nothing was recorded or it could not be written. */
+  async stop(): Promise<string | undefined> {
+    const take = this._take
+    if (!take) return undefined
+    this._take = undefined
+    if (take.recorder.state !== 'inactive') take.recorder.stop()
+    await take.stopped
+    for (const t of take.stream.getTracks()) t.stop()
+    // The last chunk is delivered before 'stop', so its write is already in the chain.
+    await take.writes
+    if (take.failure !== undefined || take.bytes === 0) {
+      await take.writer.abort(take.failure).catch(() => undefined)
+      return undefined
+    }
+    await take.writer.close()
+    return take.path
+  }
+
+  isRecording(): boolean {
+    return this._take?.recorder.state === 'recording'
+  }
+
+  /** Ends a recording under way, keeping what it recorded, and lets go of the microphone. */
+  async release(): Promise<void> {
+    await this.stop().catch(() => undefined)
+  }
+}
