@@ -13,13 +13,21 @@ const skeletonOptions: Record<DateSkeleton, Intl.DateTimeFormatOptions> = {
   yMMMMEEEEd: { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' },
 }
 
+// Where `Intl` picks another pattern than CLDR gives a locale for a skeleton. Spanish writes the hour
+// of "Hm" without a leading zero ("H:mm"); asking every locale for a numeric hour would drop the zero
+// in the others too, whose pattern is "HH:mm".
+const localeOptions: Partial<Record<string, Partial<Record<DateSkeleton, Intl.DateTimeFormatOptions>>>> = {
+  es: { Hm: { hour: 'numeric', minute: '2-digit', hourCycle: 'h23' } },
+}
+
 const cache = new Map<string, Intl.DateTimeFormat>()
 
 function formatterFor(skeleton: DateSkeleton, localeCode: string): Intl.DateTimeFormat {
   const key = `${localeCode}|${skeleton}`
   let f = cache.get(key)
   if (!f) {
-    f = new Intl.DateTimeFormat(localeCode, skeletonOptions[skeleton])
+    const language = localeCode.split(/[-_]/)[0].toLowerCase()
+    f = new Intl.DateTimeFormat(localeCode, localeOptions[language]?.[skeleton] ?? skeletonOptions[skeleton])
     cache.set(key, f)
   }
   return f
