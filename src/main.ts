@@ -1,4 +1,40 @@
-import { createApp, h } from 'vue'
+// Start-up, strictly in sequence: each step waits for the one before.
+import { createApp } from 'vue'
+import TelvoApp from './app/TelvoApp.vue'
+import { isSupportedLocale, resolveLocale } from './app/app-locale'
+import { createWebPlatform } from './platform/web/web-platform'
+import { IdentityService } from './services/identity-service'
+import { PrefsService } from './services/prefs-service'
+import { overrideWith, Registry } from './state/registry'
+import { platformProvider, prefsProvider, userTokenProvider } from './state/providers'
+import { registryKey } from './state/use-entry'
+import { createAppVuetify } from './theme/app-theme'
 
-// Placeholder start-up; replaced by the real sequence (preferences, identity, registry, TelvoApp).
-createApp({ render: () => h('main', { id: 'telvo-root' }, 'Telvo') }).mount('#app')
+async function main(): Promise<void> {
+  // The browser binds the interface to the platform by itself, and Intl carries the date data of every
+  // locale: the first two steps need no work here.
+  const platform = createWebPlatform()
+
+  const prefs = await PrefsService.create(platform.keyValueStore)
+
+  // A start-up instance of its own, only to make sure the user token exists before anything runs.
+  const userToken = await new IdentityService(
+    platform.secureStore,
+    platform.deviceInfo,
+  ).getOrCreateUserToken()
+
+  const registry = new Registry([
+    overrideWith(platformProvider, platform),
+    overrideWith(prefsProvider, prefs),
+    overrideWith(userTokenProvider, userToken),
+  ])
+
+  const stored = prefs.localeCode
+  const app = createApp(TelvoApp)
+  app.provide(registryKey, registry)
+  app.use(createAppVuetify(isSupportedLocale(stored) ? stored : resolveLocale(navigator.languages)))
+  app.mount('#app')
+}
+
+// When the stores cannot be opened the interface is not started.
+void main()

@@ -1,0 +1,29 @@
+// The one message bar of the app: short floating texts at the foot of the screen. Showing a new
+// message hides the one on screen at once. MessageHost.vue renders it.
+import { shallowRef } from 'vue'
+
+export interface MessageOptions {
+  /** How long the message stays; 4 seconds when not given. */
+  durationMs?: number
+}
+
+export interface ShownMessage {
+  readonly id: number
+  readonly text: string
+  readonly durationMs: number
+}
+
+const DEFAULT_DURATION_MS = 4000
+let nextId = 0
+
+/** The message on screen, if any. */
+export const currentMessage = shallowRef<ShownMessage | undefined>()
+
+export function showMessage(text: string, options: MessageOptions = {}): void {
+  currentMessage.value = { id: ++nextId, text, durationMs: options.durationMs ?? DEFAULT_DURATION_MS }
+}
+
+/** Hides the given message if it is still the one on screen. */
+export function hideMessage(id?: number): void {
+  if (id === undefined || currentMessage.value?.id === id) currentMessage.value = undefined
+}
