@@ -17,6 +17,13 @@ import {
   _serialize,
   _titleLine,
 } from './month-file'
+import {
+  buildBackupZip,
+  buildYearZipToTemp,
+  importFromZipBytes,
+  type ImportOptions,
+  type ImportSummary,
+} from './archives'
 
 /** A file-system failure raised by the store itself; `path` names the file, empty when none. */
 export class FileSystemError extends Error {
@@ -259,6 +266,18 @@ export class DiaryStorage {
 
   // ---- Archive operations --------------------------------------------------------------------------
   // This region belongs to the archive code in ./archives; its methods delegate there.
+
+  buildBackupZip(): Promise<string | undefined> {
+    return buildBackupZip(this)
+  }
+
+  buildYearZipToTemp(year: number): Promise<string | undefined> {
+    return buildYearZipToTemp(this, year)
+  }
+
+  importFromZipBytes(bytes: Blob | Uint8Array, options?: ImportOptions): Promise<ImportSummary> {
+    return importFromZipBytes(this, bytes, options)
+  }
   // ---- End of archive operations -------------------------------------------------------------------
 }
 

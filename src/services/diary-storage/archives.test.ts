@@ -1,0 +1,535 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { execFileSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import * as fs from 'node:fs/promises'
+import * as path from 'node:path'
+import { crc32 as zlibCrc32 } from 'node:zlib'
+import { NodeFiles, NodeLocations } from '../../platform/node/node-platform'
+import { NodeBackgroundWorker } from '../../platform/node/node-background-worker'
+import { DiaryStorage } from './diary-storage'
+import { DiaryFormatError, ZipArchiveError, isBadArchiveError } from './archives'
+import { _crc32 } from './zip-stream'
+
+// ---- fixtures ---------------------------------------------------------------------------------------
+
+let loc: NodeLocations
+let store: DiaryStorage
+let worker: NodeBackgroundWorker
+const files = new NodeFiles()
+
+async function freshStore(): Promise<DiaryStorage> {
+  const l = await NodeLocations.createTemp()
+  others.push(l)
+  return new DiaryStorage(files, l, new NodeBackgroundWorker())
+}
+const others: NodeLocations[] = []
+
+beforeEach(async () => {
+  loc = await NodeLocations.createTemp()
+  worker = new NodeBackgroundWorker()
+  store = new DiaryStorage(files, loc, worker)
+})
+afterEach(async () => {
+  vi.useRealTimers()
+  await loc.dispose()
+  for (const l of others.splice(0)) await l.dispose()
+})
+
+const at = (y: number, mo: number, d: number, h = 9, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s)
+
+/** A diary over two years: photos in one month and not in another, a recording, a shared photo. */
+async function writeDiary(s: DiaryStorage): Promise<void> {
+  const tmp = await s.locations.tempDir()
+  const src = path.join(tmp, 'src.jpg')
+  await fs.writeFile(src, randomBytes(3000))
+  const p1 = await s.savePhoto(src, at(2024, 5, 3, 14, 5, 22), 0)
+  const p2 = await s.savePhoto(src, at(2024, 5, 3, 14, 5, 22), 1)
+  const p3 = await s.savePhoto(src, at(2023, 12, 1), 0)
+  const rec = path.join(tmp, 'rec.m4a')
+  await fs.writeFile(rec, randomBytes(2000))
+  const a1 = await s.saveAudio(rec, at(2024, 5, 3, 14, 5, 22))
+  await s.appendEntry(
+    at(2024, 5, 3, 14, 5, 22),
+    'Dos líneas\ny un día 🌞',
+    [p1, p2],
+    'es',
+    a1,
+    'Una\n\nreflexión',
+  )
+  await s.appendEntry(at(2024, 5, 4), 'Otra vez la misma foto', [p1], 'en')
+  await s.appendEntry(at(2024, 2, 1), 'Sin fotos', [], 'en')
+  await s.appendEntry(at(2023, 12, 1), 'El año anterior', [p3], 'pt')
+}
+
+/** Every file under a folder, relative path to content. */
+async function snapshot(dir: string): Promise<Map<string, string>> {
+  const out = new Map<string, string>()
+  async function walk(rel: string): Promise<void> {
+    for (const d of await fs.readdir(path.join(dir, rel), { withFileTypes: true })) {
+      const r = rel ? `${rel}/${d.name}` : d.name
+      if (d.isDirectory()) await walk(r)
+      else out.set(r, (await fs.readFile(path.join(dir, r))).toString('base64'))
+    }
+  }
+  if (await files.exists(dir)) await walk('')
+  return out
+}
+
+const run = (cmd: string, args: string[], cwd?: string) =>
+  execFileSync(cmd, args, { cwd, encoding: 'utf8', env: { ...process.env, LC_ALL: 'C.UTF-8' } })
+
+function python(script: string, ...args: string[]): string {
+  return run('python3', ['-c', script, ...args])
+}
+
+/** Names, UTF-8 flags, times and the testzip() verdict, as Python's zipfile sees the archive. */
+function pythonView(zip: string): {
+  bad: string | null
+  entries: { name: string; utf8: boolean; time: number[] }[]
+} {
+  return JSON.parse(
+    python(
+      `import json,sys,zipfile
+z=zipfile.ZipFile(sys.argv[1])
+print(json.dumps({"bad": z.testzip(), "entries": [{"name": i.filename, "utf8": bool(i.flag_bits & 0x800), "time": list(i.date_time)} for i in z.infolist()]}))`,
+      zip,
+    ),
+  )
+}
+
+/**
+ * A raw ZIP of stored entries, written by hand so a test can give any name bytes, lie about a size or a
+ * CRC, or repeat a name, which no ordinary tool lets us do.
+ */
+function rawZip(
+  entries: { name: string; data: Uint8Array | string; crc?: number; size?: number }[],
+): Uint8Array {
+  const parts: Buffer[] = []
+  const central: Buffer[] = []
+  let offset = 0
+  for (const e of entries) {
+    const data = Buffer.from(e.data)
+    const name = Buffer.from(e.name, 'utf8')
+    const crc = e.crc ?? zlibCrc32(data)
+    const size = e.size ?? data.length
+    const local = Buffer.alloc(30)
+    local.writeUInt32LE(0x04034b50, 0)
+    local.writeUInt16LE(20, 4)
+    local.writeUInt16LE(0x800, 6)
+    local.writeUInt32LE(crc >>> 0, 14)
+    local.writeUInt32LE(data.length, 18)
+    local.writeUInt32LE(size, 22)
+    local.writeUInt16LE(name.length, 26)
+    const c = Buffer.alloc(46)
+    c.writeUInt32LE(0x02014b50, 0)
+    c.writeUInt16LE(20, 4)
+    c.writeUInt16LE(20, 6)
+    c.writeUInt16LE(0x800, 8)
+    c.writeUInt32LE(crc >>> 0, 16)
+    c.writeUInt32LE(data.length, 20)
+    c.writeUInt32LE(size, 24)
+    c.writeUInt16LE(name.length, 28)
+    c.writeUInt32LE(offset, 42)
+    central.push(c, name)
+    parts.push(local, name, data)
+    offset += 30 + name.length + data.length
+  }
+  const cd = Buffer.concat(central)
+  const end = Buffer.alloc(22)
+  end.writeUInt32LE(0x06054b50, 0)
+  end.writeUInt16LE(entries.length, 8)
+  end.writeUInt16LE(entries.length, 10)
+  end.writeUInt32LE(cd.length, 12)
+  end.writeUInt32LE(offset, 16)
+  return new Uint8Array(Buffer.concat([...parts, cd, end]))
+}
+
+const month = (key: string, ...blocks: [string, string][]) =>
+  `# Telvo · ${key}\n` + blocks.map(([iso, body]) => `\n## d — t <!--${iso}-->\n${body}\n`).join('')
+
+// ---- building -----------------------------------------------------------------------------------------
+
+describe('buildBackupZip', () => {
+  it('packs every file of the diary folder under "Telvo/" with UTF-8 names and the build time', async () => {
+    await writeDiary(store)
+    const dir = await store.folderPath()
+    await fs.writeFile(path.join(dir, 'notas sueltas ñü Дневник.txt'), 'otra cosa')
+    await fs.mkdir(path.join(dir, 'media', 'vacía'))
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(at(2025, 3, 7, 18, 42, 10))
+
+    const out = await store.buildBackupZip()
+
+    expect(out).toBe(path.join(await loc.tempDir(), 'telvo_diario_2025-03-07_18-42.zip'))
+    expect(run('unzip', ['-t', out!])).toContain('No errors detected')
+    const view = pythonView(out!)
+    expect(view.bad).toBeNull()
+    const expected = [...(await snapshot(dir)).keys()].map((k) => `Telvo/${k}`).sort()
+    expect(view.entries.map((e) => e.name).sort()).toEqual(expected)
+    expect(expected).toContain('Telvo/notas sueltas ñü Дневник.txt')
+    expect(view.entries.every((e) => e.utf8)).toBe(true)
+    expect(new Set(view.entries.map((e) => e.time.join(',')))).toEqual(new Set(['2025,3,7,18,42,10']))
+    // Info-ZIP prints the names as stored: the UTF-8 flag makes it show them right.
+    expect(run('unzip', ['-l', out!])).toContain('Telvo/notas sueltas ñü Дневник.txt')
+  })
+
+  it('is absent for a diary without months', async () => {
+    await fs.writeFile(path.join(await store.folderPath(), 'stray.txt'), 'x')
+    expect(await store.buildBackupZip()).toBeUndefined()
+  })
+
+  it('fails without leaving an archive when a file cannot be read', async () => {
+    await writeDiary(store)
+    const dir = await store.folderPath()
+    const locked = path.join(dir, 'media', 'zz-locked.jpg')
+    await fs.writeFile(locked, 'x')
+    await fs.chmod(locked, 0)
+    if (process.getuid?.() === 0) return // root reads anything
+    await expect(store.buildBackupZip()).rejects.toThrow()
+    expect(await fs.readdir(await loc.tempDir())).not.toContainEqual(expect.stringMatching(/\.zip$/))
+  })
+})
+
+describe('buildYearZipToTemp', () => {
+  it('runs on the worker and carries the year’s months and exactly the media they name, once each', async () => {
+    await writeDiary(store)
+    const dir = await store.folderPath()
+    // Missing media, an indented marker (not a whole line) and a climbing path are all left out.
+    await fs.appendFile(
+      path.join(dir, '2024-02.md'),
+      '\n## x — y <!--2024-02-09T10:00:00-->\n![](media/missing.jpg)\n  <!--audio:media/indented.m4a-->\n![](media/../../secret.jpg)\n',
+    )
+    await fs.writeFile(path.join(dir, 'media', 'indented.m4a'), 'a')
+    await fs.writeFile(path.join(loc.root, 'secret.jpg'), 'secret')
+
+    const out = await store.buildYearZipToTemp(2024)
+
+    expect(out).toBe(path.join(await loc.tempDir(), 'Telvo_2024.zip'))
+    expect(worker.runs).toBe(1)
+    expect(run('unzip', ['-t', out!])).toContain('No errors detected')
+    const view = pythonView(out!)
+    expect(view.bad).toBeNull()
+    expect(view.entries.map((e) => e.name).sort()).toEqual([
+      'Telvo/2024-02.md',
+      'Telvo/2024-05.md',
+      'Telvo/media/2024-05-03_14-05-22-1.jpg',
+      'Telvo/media/2024-05-03_14-05-22.jpg',
+      'Telvo/media/audio_2024-05-03_14-05-22.m4a',
+    ])
+    expect(view.entries.every((e) => e.utf8)).toBe(true)
+  })
+
+  it('is absent for a year without months, and fails on a month that is not UTF-8', async () => {
+    await writeDiary(store)
+    expect(await store.buildYearZipToTemp(2022)).toBeUndefined()
+    await fs.writeFile(path.join(await store.folderPath(), '2021-01.md'), Buffer.from([0x23, 0xff, 0xfe]))
+    await expect(store.buildYearZipToTemp(2021)).rejects.toThrow(TypeError)
+    expect(await files.exists(path.join(await loc.tempDir(), 'Telvo_2021.zip'))).toBe(false)
+  })
+})
+
+// ---- round trips and real peers ----------------------------------------------------------------------
+
+describe('importing archives', () => {
+  it.each([
+    ['the export archive', (s: DiaryStorage) => s.buildBackupZip()],
+    ['the year archive', (s: DiaryStorage) => s.buildYearZipToTemp(2024)],
+  ])('%s imports into an empty diary byte for byte', async (_, build) => {
+    await writeDiary(store)
+    const out = (await build(store))!
+    const target = await freshStore()
+
+    const summary = await target.importFromZipBytes(await files.readBlob(out))
+
+    const source = await snapshot(await store.folderPath())
+    const copy = await snapshot(await target.folderPath())
+    for (const [name, content] of copy) expect(source.get(name), name).toBe(content)
+    const entriesIn = (keys: string[]) =>
+      Promise.all(keys.map((k) => target.readMonth(k))).then((l) => l.flat().length)
+    expect(summary).toEqual({
+      months: (await target.listMonthKeys()).length,
+      entries: await entriesIn(await target.listMonthKeys()),
+      mediaFiles: [...copy.keys()].filter((k) => k.startsWith('media/')).length,
+    })
+    if (build.toString().includes('2024'))
+      expect(await target.listMonthKeys()).toEqual(['2024-05', '2024-02'])
+    else expect(copy).toEqual(source)
+  })
+
+  it.each([
+    ['Info-ZIP zip -r with the "Telvo/" prefix', 'prefixed'],
+    ['Info-ZIP zip -r without the prefix', 'bare'],
+    ['Python zipfile with backslash names', 'python'],
+  ])('imports an archive from %s', async (_, kind) => {
+    await writeDiary(store)
+    const docs = await loc.documentsDir()
+    const dir = await store.folderPath()
+    const zip = path.join(await loc.tempDir(), 'peer.zip')
+    if (kind === 'prefixed') run('zip', ['-q', '-r', zip, 'Telvo'], docs)
+    if (kind === 'bare') run('zip', ['-q', '-r', zip, '.'], dir)
+    if (kind === 'python') {
+      python(
+        `import os,sys,zipfile
+root,out=sys.argv[1],sys.argv[2]
+with zipfile.ZipFile(out,"w",zipfile.ZIP_DEFLATED) as z:
+  for d,_,fs in os.walk(root):
+    for f in fs:
+      p=os.path.join(d,f)
+      z.write(p,"Telvo\\\\"+os.path.relpath(p,root).replace("/","\\\\"))`,
+        dir,
+        zip,
+      )
+      expect(pythonView(zip).entries.map((e) => e.name)).toContain('Telvo\\2024-05.md')
+    }
+    const target = await freshStore()
+
+    const summary = await target.importFromZipBytes(new Uint8Array(await fs.readFile(zip)))
+
+    expect(await snapshot(await target.folderPath())).toEqual(await snapshot(dir))
+    expect(summary).toEqual({ months: 3, entries: 4, mediaFiles: 4 })
+  })
+})
+
+// ---- merge rules ----------------------------------------------------------------------------------------
+
+describe('merging into an existing diary', () => {
+  it('adds only new blocks, keeps both versions of an edited entry, orders newest first', async () => {
+    const dir = await store.folderPath()
+    const existing = month(
+      '2024-05',
+      ['2024-05-02T08:00:00', 'same'],
+      ['2024-05-09T08:00:00', 'edited here'],
+      ['2024-05-02T08:00:00', 'same'], // an old duplicate stays a duplicate
+    )
+    await fs.writeFile(path.join(dir, '2024-05.md'), 'stray line\n' + existing)
+    const incoming = month(
+      '2024-05',
+      ['2024-05-02T08:00:00', 'same'],
+      ['2024-05-09T08:00:00', 'edited there'],
+      ['2024-05-20T08:00:00', 'new'],
+      ['2024-05-20T08:00:00', 'new'],
+    )
+    const zip = rawZip([{ name: 'Telvo/2024-05.md', data: incoming }])
+
+    expect(await store.importFromZipBytes(zip)).toEqual({ months: 0, entries: 2, mediaFiles: 0 })
+    const after = await fs.readFile(path.join(dir, '2024-05.md'), 'utf8')
+    const isos = [...after.matchAll(/<!--(.*?)-->\n(.*)/g)].map((m) => `${m[1]} ${m[2]}`)
+    expect(after.startsWith('# Telvo · 2024-05\n\n## ')).toBe(true)
+    expect(isos.slice(0, 1)).toEqual(['2024-05-20T08:00:00 new'])
+    expect(isos.slice(1, 3).sort()).toEqual([
+      '2024-05-09T08:00:00 edited here',
+      '2024-05-09T08:00:00 edited there',
+    ])
+    expect(isos.slice(3)).toEqual(['2024-05-02T08:00:00 same', '2024-05-02T08:00:00 same'])
+
+    // The same archive again adds nothing.
+    expect(await store.importFromZipBytes(zip)).toEqual({ months: 0, entries: 0, mediaFiles: 0 })
+    expect(await fs.readFile(path.join(dir, '2024-05.md'), 'utf8')).toBe(after)
+  })
+
+  it('writes a new month unchanged, counts its unreadable blocks, decodes damage as U+FFFD', async () => {
+    const content = Buffer.concat([
+      Buffer.from('\ufeff# Telvo · 2024-06\nlínea suelta\n\n## a <!--2024-06-01T10:00:00-->\nbien '),
+      Buffer.from([0xc3, 0x28, 0xff]),
+      Buffer.from('\n\n## b <!--2024-99-99T99:99:99-->\nilegible\n'),
+    ])
+    const summary = await store.importFromZipBytes(rawZip([{ name: '2024-06.md', data: content }]))
+    expect(summary).toEqual({ months: 1, entries: 2, mediaFiles: 0 })
+    const written = await fs.readFile(path.join(await store.folderPath(), '2024-06.md'), 'utf8')
+    expect(written).toBe(new TextDecoder('utf-8', { ignoreBOM: true }).decode(content))
+    expect(written).toContain('bien \ufffd(\ufffd\n')
+    expect(written.startsWith('\ufeff# Telvo')).toBe(true)
+  })
+
+  it('leaves existing media alone and ignores names that are neither months nor media', async () => {
+    const dir = await store.folderPath()
+    await fs.mkdir(path.join(dir, 'media'))
+    await fs.writeFile(path.join(dir, 'media', 'a.jpg'), 'mine')
+    const zip = rawZip([
+      { name: 'Telvo/media/a.jpg', data: 'theirs' },
+      { name: 'Telvo/Telvo/2024-01.md', data: month('2024-01', ['2024-01-01T00:00:00', 'x']) },
+      { name: 'otros/2024-01.md', data: 'x' },
+      { name: 'notes.txt', data: 'x' },
+      { name: '2024-1.md', data: 'x' },
+    ])
+    expect(await store.importFromZipBytes(zip)).toEqual({ months: 0, entries: 0, mediaFiles: 0 })
+    expect(await snapshot(dir)).toEqual(new Map([['media/a.jpg', Buffer.from('mine').toString('base64')]]))
+  })
+
+  it('fails with the format error on an archive without files', async () => {
+    const dirsOnly = rawZip([
+      { name: 'Telvo/', data: '' },
+      { name: 'Telvo/media/', data: '' },
+    ])
+    for (const zip of [dirsOnly, rawZip([])]) {
+      const e = await store.importFromZipBytes(zip).catch((x: unknown) => x)
+      expect(e).toBeInstanceOf(DiaryFormatError)
+      expect((e as Error).message).toBe('El archivo no contiene un diario de Telvo.')
+      expect(isBadArchiveError(e)).toBe(true)
+    }
+  })
+
+  it('lets the failure of an existing month that is not UTF-8 through, keeping what came before', async () => {
+    const dir = await store.folderPath()
+    await fs.writeFile(path.join(dir, '2024-02.md'), Buffer.from([0x23, 0xff]))
+    const zip = rawZip([
+      { name: '2024-01.md', data: month('2024-01', ['2024-01-01T00:00:00', 'x']) },
+      { name: '2024-02.md', data: month('2024-02', ['2024-02-01T00:00:00', 'x']) },
+    ])
+    const e = await store.importFromZipBytes(zip).catch((x: unknown) => x)
+    expect(e).toBeInstanceOf(TypeError)
+    expect(isBadArchiveError(e)).toBe(false)
+    expect(await store.listMonthKeys()).toEqual(['2024-02', '2024-01'])
+  })
+})
+
+// ---- hostile archives ----------------------------------------------------------------------------------
+
+describe('hostile archives', () => {
+  const good = { name: 'Telvo/2024-03.md', data: month('2024-03', ['2024-03-01T00:00:00', 'legit']) }
+  let before: Map<string, string>
+
+  beforeEach(async () => {
+    await writeDiary(store)
+    before = await snapshot(loc.root)
+  })
+
+  /** Files that the import added anywhere under the temporary root, which holds the diary and more. */
+  async function added(): Promise<string[]> {
+    const now = await snapshot(loc.root)
+    for (const [k, v] of before) expect(now.get(k), `${k} kept`).toBe(v)
+    return [...now.keys()].filter((k) => !before.has(k)).sort()
+  }
+
+  it.each([
+    ['zip-slip with "/"', '../../evil.md'],
+    ['zip-slip with "\\"', '..\\..\\evil.md'],
+    ['zip-slip behind the prefix', 'Telvo/../../evil.md'],
+    ['zip-slip inside media with "\\"', 'Telvo\\media\\..\\..\\..\\evil.jpg'],
+    ['zip-slip inside media', 'media/../../../evil.jpg'],
+    ['an absolute name', '/tmp/telvo-evil.md'],
+    ['an absolute name behind the prefix', 'Telvo//media/evil.jpg'],
+    ['a drive letter', 'C:\\Telvo\\2024-04.md'],
+    ['a drive letter with "/"', 'c:/media/evil.jpg'],
+    ['a NUL', 'media/evil.jpg\0.md'],
+    ['a "." segment', 'media/./evil.jpg'],
+  ])('skips %s', async (_, name) => {
+    const summary = await store.importFromZipBytes(rawZip([{ name, data: 'evil' }, good]))
+    expect(summary).toEqual({ months: 1, entries: 1, mediaFiles: 0 })
+    expect(await added()).toEqual(['documents/Telvo/2024-03.md'])
+    await expect(fs.access('/tmp/telvo-evil.md')).rejects.toThrow()
+  })
+
+  it('takes "__proto__" as a plain name', async () => {
+    const summary = await store.importFromZipBytes(
+      rawZip([
+        { name: '__proto__', data: '{"polluted":1}' },
+        { name: 'Telvo/media/__proto__', data: 'x' },
+        { name: 'constructor', data: 'x' },
+        good,
+      ]),
+    )
+    expect(summary).toEqual({ months: 1, entries: 1, mediaFiles: 1 })
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+    expect(await added()).toEqual(['documents/Telvo/2024-03.md', 'documents/Telvo/media/__proto__'])
+  })
+
+  it('takes the last content of a repeated name, in the place of the first', async () => {
+    const summary = await store.importFromZipBytes(
+      rawZip([
+        { name: 'media/dup.jpg', data: 'first' },
+        { name: 'Telvo/2024-03.md', data: 'first' },
+        { name: 'Telvo\\media\\dup.jpg', data: 'last' },
+        good,
+      ]),
+    )
+    expect(summary).toEqual({ months: 1, entries: 1, mediaFiles: 1 })
+    const dir = await store.folderPath()
+    expect(await fs.readFile(path.join(dir, 'media', 'dup.jpg'), 'utf8')).toBe('last')
+    expect(await fs.readFile(path.join(dir, '2024-03.md'), 'utf8')).toBe(good.data)
+  })
+
+  const media = (name: string, data: string) => ({ name: `Telvo/media/${name}`, data })
+  const year = async () => new Uint8Array(await fs.readFile((await store.buildYearZipToTemp(2024))!))
+
+  it.each<[string, () => Promise<Uint8Array>, RegExp, number?]>([
+    [
+      'bytes that are not a ZIP',
+      async () => new TextEncoder().encode('# Telvo · 2024-05\nnot a zip'),
+      /not a ZIP/,
+    ],
+    ['an empty file', async () => new Uint8Array(0), /not a ZIP/],
+    ['a truncated archive', async () => (await year()).subarray(0, 5000), /truncated/],
+    ['an archive cut just before its end record', async () => (await year()).slice(0, -10), /truncated/],
+    [
+      'a wrong CRC',
+      async () =>
+        rawZip([media('crc.jpg', 'content'), good].map((e, i) => ({ ...e, crc: i ? undefined : 1234 }))),
+      /CRC/,
+    ],
+    [
+      'an entry over the bound',
+      async () => rawZip([media('big.jpg', 'x'.repeat(5000)), good]),
+      /larger than the 1000 bytes/,
+      1000,
+    ],
+    [
+      'an entry over the bound that claims to be small',
+      async () => rawZip([{ ...media('big.jpg', 'x'.repeat(5000)), size: 10 }, good]),
+      /larger than the 1000 bytes/,
+      1000,
+    ],
+    [
+      'a size that does not match',
+      async () => rawZip([{ ...media('short.jpg', 'abc'), size: 2 }, good]),
+      /holds 3 bytes/,
+    ],
+  ])('rejects %s, leaving the diary as it was', async (_, make, message, maxEntryBytes) => {
+    const bytes = await make()
+    before = await snapshot(loc.root)
+    const e = await store.importFromZipBytes(bytes, { maxEntryBytes }).catch((x: unknown) => x)
+    expect(e).toBeInstanceOf(ZipArchiveError)
+    expect(isBadArchiveError(e)).toBe(true)
+    expect((e as Error).message).toMatch(message)
+    expect(await added()).toEqual([])
+  })
+
+  it('keeps the entries before a bad one and writes nothing of it', async () => {
+    const zip = (await store.buildYearZipToTemp(2024))!
+    // Damage the middle of the last entry's data, the recording; the month files before it still come in.
+    const [offset, nameLength, size] = JSON.parse(
+      python(
+        `import json,sys,zipfile
+i=zipfile.ZipFile(sys.argv[1]).infolist()[-1]
+print(json.dumps([i.header_offset, len(i.filename.encode()), i.compress_size]))`,
+        zip,
+      ),
+    )
+    const bytes = new Uint8Array(await fs.readFile(zip))
+    bytes[offset + 30 + nameLength + Math.floor(size / 2)] ^= 0xff
+    const target = await freshStore()
+
+    const e = await target.importFromZipBytes(bytes).catch((x: unknown) => x)
+
+    expect(e).toBeInstanceOf(ZipArchiveError)
+    const copy = await snapshot(await target.folderPath())
+    expect([...copy.keys()].sort()).toEqual([
+      '2024-02.md',
+      '2024-05.md',
+      'media/2024-05-03_14-05-22-1.jpg',
+      'media/2024-05-03_14-05-22.jpg',
+    ])
+  })
+})
+
+describe('_crc32', () => {
+  it('agrees with zlib across lengths and when continued chunk by chunk', () => {
+    const data = randomBytes(10_000)
+    for (const n of [0, 1, 7, 8, 9, 63, 1000, 10_000]) {
+      expect(_crc32(0, data.subarray(0, n)), `length ${n}`).toBe(zlibCrc32(data.subarray(0, n)))
+    }
+    let c = 0
+    for (let i = 0; i < data.length; i += 333) c = _crc32(c, data.subarray(i, i + 333))
+    expect(c).toBe(zlibCrc32(data))
+  })
+})

@@ -1,0 +1,225 @@
+// The diary as ZIP archives: the export copy of the whole folder, the year archive of the backup, and
+// the import that merges an archive back without losing what the diary already holds. Archives are
+// streamed: at most one file's bytes are in memory at a time, whatever the size of the archive.
+import { fileStamp } from '../../util/date-format'
+import type { Files } from '../../platform/ports'
+import type { DiaryStorage } from './diary-storage'
+import { _parse, _serialize, type _RawBlock } from './month-file'
+import { _buildYearZipTask } from './year-zip-task'
+import {
+  ZipArchiveError,
+  _ZipWriter,
+  _byteSource,
+  _readCentralDirectory,
+  _readEntry,
+  type _ByteSource,
+  type _ZipEntryInfo,
+} from './zip-stream'
+
+export { ZipArchiveError }
+
+/** The counts of an archive import. */
+export interface ImportSummary {
+  /** Month files that did not exist and were created from the archive. */
+  months: number
+  /** Entry blocks added, in new month files and merged into existing ones. */
+  entries: number
+  /** Media files written. */
+  mediaFiles: number
+}
+
+/** The archive is a readable ZIP but carries no diary at all. */
+export class DiaryFormatError extends Error {
+  override name = 'DiaryFormatError'
+}
+
+/** Whether a failure of an import means the file itself is bad (as opposed to the device failing). */
+export function isBadArchiveError(e: unknown): boolean {
+  return e instanceof ZipArchiveError || e instanceof DiaryFormatError
+}
+
+/** Large enough for any real photo or recording, small enough that a bomb cannot fill the device. */
+export const defaultMaxEntryBytes = 512 * 1024 * 1024
+
+export interface ImportOptions {
+  /** Bound on the uncompressed bytes of one entry, counted as they arrive. */
+  maxEntryBytes?: number
+}
+
+const noDiary = 'El archivo no contiene un diario de Telvo.'
+const monthName = /^(\d{4}-\d{2})\.md$/
+
+function trimSlash(path: string): string {
+  return path.replace(/\/+$/, '')
+}
+
+/** Two blocks with equal keys are the same entry. The body itself, so no two bodies ever collide. */
+export function _blockKey(block: _RawBlock): string {
+  return `${block.iso}|${block.lines.join('\n')}`
+}
+
+/**
+ * Whether an archive name (separators already "/") may be placed under the diary folder: not absolute,
+ * no drive letter, no NUL, no ".." segment, and no empty or "." segment that a file system would fold.
+ */
+export function _isSafeName(name: string): boolean {
+  if (name.startsWith('/') || /^[A-Za-z]:/.test(name) || name.includes('\0')) return false
+  return !name.split('/').some((s) => s === '..' || s === '.' || s === '')
+}
+
+/** Every regular file under `dir`, as paths relative to it, in name order. */
+async function* regularFiles(files: Files, dir: string, prefix = ''): AsyncGenerator<string> {
+  const children = (await files.list(prefix ? `${dir}/${prefix}` : dir)).sort((a, b) =>
+    a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
+  )
+  for (const c of children) {
+    const rel = prefix ? `${prefix}/${c.name}` : c.name
+    if (c.kind === 'directory') yield* regularFiles(files, dir, rel)
+    else yield rel
+  }
+}
+
+/** The export copy of the whole diary folder in the temporary folder; absent when there is no month. */
+export async function buildBackupZip(storage: DiaryStorage): Promise<string | undefined> {
+  if ((await storage.listMonthKeys()).length === 0) return undefined
+  const { files } = storage
+  const dir = await storage.folderPath()
+  const now = new Date()
+  const out = `${trimSlash(await storage.locations.tempDir())}/telvo_diario_${fileStamp(now, false)}.zip`
+  const zip = await _ZipWriter.open(files, out, now)
+  try {
+    for await (const rel of regularFiles(files, dir)) {
+      await zip.add(`Telvo/${rel}`, await files.openRead(`${dir}/${rel}`))
+    }
+    await zip.close()
+  } catch (e) {
+    await zip.abort(e)
+    throw e
+  }
+  return out
+}
+
+/**
+ * The year archive "Telvo_<year>.zip" in the temporary folder, packed on the background worker; absent
+ * when the year has no month file. Without a worker (tests, tools) the same task runs here.
+ */
+export async function buildYearZipToTemp(storage: DiaryStorage, year: number): Promise<string | undefined> {
+  if ((await storage.monthsOfYear(year)).length === 0) return undefined
+  const dir = await storage.folderPath()
+  const out = `${trimSlash(await storage.locations.tempDir())}/Telvo_${year}.zip`
+  if (storage.worker) await storage.worker.buildYearZip(dir, year, out)
+  else await _buildYearZipTask(storage.files, dir, year, out)
+  return out
+}
+
+/**
+ * Merges an archive into the diary: new months and media are written, existing months gain the blocks
+ * they lack, nothing already there is removed or changed. The bytes may be a `Blob`, read lazily.
+ *
+ * Each media file is written atomically and each month merge is applied only once its entry has been
+ * read whole and checked, so a bad archive stops with an error and leaves the diary as it was before the
+ * bad entry; entries handled before it stay.
+ */
+export async function importFromZipBytes(
+  storage: DiaryStorage,
+  bytes: Blob | Uint8Array,
+  options: ImportOptions = {},
+): Promise<ImportSummary> {
+  const maxBytes = options.maxEntryBytes ?? defaultMaxEntryBytes
+  const src = _byteSource(bytes)
+
+  // A later entry of the same name replaces the content but keeps the earlier place, as a Map does.
+  const table = new Map<string, _ZipEntryInfo>()
+  for (const entry of await _readCentralDirectory(src)) {
+    if (entry.isDirectory) continue
+    let name = entry.name.replaceAll('\\', '/')
+    if (name.startsWith('Telvo/')) name = name.slice(6)
+    if (name === '' || !_isSafeName(name)) continue
+    table.set(name, entry)
+  }
+  if (table.size === 0) throw new DiaryFormatError(noDiary)
+
+  const { files } = storage
+  const summary: ImportSummary = { months: 0, entries: 0, mediaFiles: 0 }
+  const dir = await storage.folderPath()
+  for (const [name, entry] of table) {
+    if (name.startsWith('media/')) {
+      const path = `${dir}/${name}`
+      if (await files.exists(path)) continue
+      await writeEntry(files, src, entry, maxBytes, path)
+      summary.mediaFiles++
+      continue
+    }
+    const m = monthName.exec(name)
+    if (!m) continue
+    const text = await readText(src, entry, maxBytes)
+    await storage._enqueue(m[1], () => mergeMonth(files, `${dir}/${name}`, m[1], text, summary))
+  }
+  return summary
+}
+
+async function writeEntry(
+  files: Files,
+  src: _ByteSource,
+  entry: _ZipEntryInfo,
+  maxBytes: number,
+  path: string,
+): Promise<void> {
+  // Opened with the first bytes: a bad entry is mostly found before any, and then nothing is created.
+  let out: WritableStreamDefaultWriter<Uint8Array> | undefined
+  const open = async () => (out ??= (await files.openWrite(path)).getWriter())
+  try {
+    await _readEntry(src, entry, maxBytes, async (chunk) => (await open()).write(chunk))
+    await (await open()).close()
+  } catch (e) {
+    await out?.abort(e).catch(() => undefined)
+    throw e
+  }
+}
+
+// Not fatal: a damaged byte becomes U+FFFD instead of costing the whole month. The BOM is kept so a new
+// month file is written exactly as it came.
+const lenientUtf8 = new TextDecoder('utf-8', { ignoreBOM: true })
+
+async function readText(src: _ByteSource, entry: _ZipEntryInfo, maxBytes: number): Promise<string> {
+  const chunks: Uint8Array[] = []
+  let length = 0
+  await _readEntry(src, entry, maxBytes, (chunk) => {
+    chunks.push(chunk)
+    length += chunk.length
+  })
+  if (chunks.length === 1) return lenientUtf8.decode(chunks[0])
+  const all = new Uint8Array(length)
+  let at = 0
+  for (const c of chunks) {
+    all.set(c, at)
+    at += c.length
+  }
+  return lenientUtf8.decode(all)
+}
+
+async function mergeMonth(
+  files: Files,
+  path: string,
+  monthKey: string,
+  text: string,
+  summary: ImportSummary,
+): Promise<void> {
+  if (!(await files.exists(path))) {
+    await files.writeText(path, text)
+    summary.months++
+    summary.entries += _parse(text).length
+    return
+  }
+  const merged = _parse(await files.readText(path))
+  const seen = new Set(merged.map(_blockKey))
+  for (const block of _parse(text)) {
+    const key = _blockKey(block)
+    if (seen.has(key)) continue
+    seen.add(key)
+    merged.push(block)
+    summary.entries++
+  }
+  merged.sort((a, b) => (a.iso < b.iso ? 1 : a.iso > b.iso ? -1 : 0))
+  await files.writeText(path, _serialize(monthKey, merged))
+}

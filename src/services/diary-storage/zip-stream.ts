@@ -1,0 +1,478 @@
+// Streaming ZIP writing and reading over the `Files` port. Archives can be far larger than the memory we
+// want to spend, so the writer passes one file's chunks straight through Deflate into the output, and the
+// reader works from the central directory and pulls one entry at a time from a lazily read source.
+import { Deflate, UnzipInflate, Zip, type AsyncFlateStreamHandler, type ZipInputFile } from 'fflate'
+import type { Files } from '../../platform/ports'
+
+// ---------------------------------------------------------------------------------------------------
+// CRC-32 (IEEE), slice-by-8: the check runs over every byte of every archive, so it must keep up with I/O.
+
+const crcTable = (() => {
+  const t = new Int32Array(256 * 8)
+  for (let i = 0; i < 256; i++) {
+    let c = i
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1
+    t[i] = c
+  }
+  for (let i = 0; i < 256; i++) {
+    for (let s = 1; s < 8; s++) t[s * 256 + i] = (t[(s - 1) * 256 + i] >>> 8) ^ t[t[(s - 1) * 256 + i] & 255]
+  }
+  return t
+})()
+
+/** Continues a CRC-32 over `data`; start with 0. Returns the unsigned value. */
+export function _crc32(crc: number, data: Uint8Array): number {
+  const t = crcTable
+  let c = ~crc
+  let i = 0
+  const end8 = data.length - 8
+  for (; i <= end8; i += 8) {
+    const a = (data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24)) ^ c
+    const b = data[i + 4] | (data[i + 5] << 8) | (data[i + 6] << 16) | (data[i + 7] << 24)
+    c =
+      t[1792 + (a & 255)] ^
+      t[1536 + ((a >>> 8) & 255)] ^
+      t[1280 + ((a >>> 16) & 255)] ^
+      t[1024 + (a >>> 24)] ^
+      t[768 + (b & 255)] ^
+      t[512 + ((b >>> 8) & 255)] ^
+      t[256 + ((b >>> 16) & 255)] ^
+      t[b >>> 24]
+  }
+  for (; i < data.length; i++) c = t[(c ^ data[i]) & 255] ^ (c >>> 8)
+  return ~c >>> 0
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Writing
+
+/** A failure of the ZIP reader: not a ZIP, damaged, truncated, or an entry that does not check out. */
+export class ZipArchiveError extends Error {
+  override name = 'ZipArchiveError'
+}
+
+/** How much of a file's start is test-compressed to see whether Deflate gains anything on it. */
+const sampleBytes = 16 * 1024
+
+/**
+ * Deflate level for a file, from its first chunk. Photos and recordings are already compressed: Deflate
+ * at any level spends seconds on them and gains next to nothing, so when a fast trial on the first bytes
+ * saves less than 1/32 the entry is written as stored Deflate blocks (level 0, still method 8).
+ */
+export function _chooseLevel(name: string, firstChunk: Uint8Array): number {
+  if (/\.(md|txt)$/i.test(name)) return 6
+  const sample = firstChunk.subarray(0, sampleBytes)
+  if (sample.length < 64) return 6
+  let out = 0
+  new Deflate({ level: 1 }, (chunk) => {
+    out += chunk.length
+  }).push(sample, true)
+  return out > sample.length - sample.length / 32 ? 0 : 1
+}
+
+/** One Deflate entry fed chunk by chunk; the level is chosen when the first chunk arrives. */
+class DeflateEntry implements ZipInputFile {
+  size = 0
+  crc = 0
+  compression = 8
+  flag: 0 | 1 | 2 | 3 = 0
+  // Made on "Unix", a regular file rw-r--r--: with the MS-DOS default, Info-ZIP re-codes names from the
+  // DOS code page even when they are flagged as UTF-8.
+  os = 3
+  attrs = (0o100644 << 16) >>> 0
+  ondata!: AsyncFlateStreamHandler
+  private deflate: Deflate | undefined
+  private running = 0
+
+  constructor(
+    readonly filename: string,
+    readonly mtime: Date,
+  ) {}
+
+  push(chunk: Uint8Array, final: boolean): void {
+    try {
+      if (!this.deflate) {
+        const level = _chooseLevel(this.filename, chunk)
+        // Bits 1-2 of the general flag tell readers the speed/size trade-off used.
+        this.flag = level === 1 ? 3 : level < 6 ? 2 : level === 9 ? 1 : 0
+        this.deflate = new Deflate({ level: level as 0 | 1 | 6 }, (dat, fin) => this.ondata(null, dat, fin))
+      }
+      this.running = _crc32(this.running, chunk)
+      this.size += chunk.length
+      // The archive reads crc and size when the final chunk comes out, so set them before pushing it.
+      if (final) this.crc = this.running
+      this.deflate.push(chunk, final)
+    } catch (e) {
+      this.ondata(e as Error & { code: number }, new Uint8Array(0), true)
+    }
+  }
+}
+
+const sigLocal = 0x04034b50
+const sigCentral = 0x02014b50
+
+function u16(b: Uint8Array, o: number): number {
+  return b[o] | (b[o + 1] << 8)
+}
+function u32(b: Uint8Array, o: number): number {
+  return (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16) | (b[o + 3] << 24)) >>> 0
+}
+
+/**
+ * Writes a ZIP archive into `Files.openWrite`, so the file appears only once it is whole; a failure
+ * aborts it and leaves any earlier file of that name. Every name carries the UTF-8 flag and every entry
+ * the one modification time given.
+ */
+export class _ZipWriter {
+  private readonly zip: Zip
+  private pending: Uint8Array[] = []
+  private failure: Error | undefined
+  private headerDue = false
+  private done = false
+
+  private out: WritableStreamDefaultWriter<Uint8Array> | undefined
+
+  private constructor(
+    private readonly files: Files,
+    private readonly path: string,
+    private readonly mtime: Date,
+  ) {
+    this.zip = new Zip((err, chunk, final) => {
+      if (err) {
+        this.failure ??= err
+        return
+      }
+      if (this.headerDue) {
+        this.headerDue = false
+        markLocalHeaderUtf8(chunk)
+      }
+      if (final) markCentralDirectoryUtf8(chunk)
+      this.pending.push(chunk)
+    })
+  }
+
+  /** The output is opened with the first bytes, so a task that fails before them leaves nothing. */
+  static async open(files: Files, path: string, mtime: Date): Promise<_ZipWriter> {
+    return new _ZipWriter(files, path, mtime)
+  }
+
+  /** Adds one entry from a stream of its bytes; only one chunk of it is held at a time. */
+  async add(name: string, source: ReadableStream<Uint8Array>): Promise<void> {
+    const entry = new DeflateEntry(name, this.mtime)
+    this.headerDue = true
+    this.zip.add(entry)
+    const reader = source.getReader()
+    try {
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        if (value.length === 0) continue
+        entry.push(value, false)
+        await this.flush()
+      }
+      entry.push(new Uint8Array(0), true)
+      await this.flush()
+    } finally {
+      reader.releaseLock()
+    }
+  }
+
+  async addBytes(name: string, bytes: Uint8Array): Promise<void> {
+    const entry = new DeflateEntry(name, this.mtime)
+    this.headerDue = true
+    this.zip.add(entry)
+    entry.push(bytes, true)
+    await this.flush()
+  }
+
+  /** Writes the central directory and makes the archive visible. */
+  async close(): Promise<void> {
+    this.zip.end()
+    await this.flush()
+    this.done = true
+    await this.out!.close()
+  }
+
+  /** Drops the unfinished archive; the output path keeps what it had before. */
+  async abort(reason?: unknown): Promise<void> {
+    if (this.done) return
+    this.done = true
+    this.zip.terminate()
+    await this.out?.abort(reason).catch(() => undefined)
+  }
+
+  private async flush(): Promise<void> {
+    if (this.failure) throw this.failure
+    const chunks = this.pending
+    if (chunks.length === 0) return
+    this.pending = []
+    this.out ??= (await this.files.openWrite(this.path)).getWriter()
+    for (const c of chunks) await this.out.write(c)
+  }
+}
+
+function markLocalHeaderUtf8(chunk: Uint8Array): void {
+  if (chunk.length < 30 || u32(chunk, 0) !== sigLocal)
+    throw new Error('ZIP writer: local header not where expected')
+  chunk[7] |= 0x08
+}
+
+function markCentralDirectoryUtf8(chunk: Uint8Array): void {
+  let o = 0
+  while (o + 46 <= chunk.length && u32(chunk, o) === sigCentral) {
+    chunk[o + 9] |= 0x08
+    o += 46 + u16(chunk, o + 28) + u16(chunk, o + 30) + u16(chunk, o + 32)
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Reading
+
+/** Random access to the archive's bytes without holding them: a Blob is read slice by slice. */
+export interface _ByteSource {
+  readonly size: number
+  read(offset: number, length: number): Promise<Uint8Array>
+  stream(offset: number, length: number): ReadableStream<Uint8Array>
+}
+
+const memoryChunk = 256 * 1024
+
+export function _byteSource(bytes: Blob | Uint8Array): _ByteSource {
+  if (bytes instanceof Uint8Array) {
+    return {
+      size: bytes.length,
+      read: async (offset, length) => bytes.subarray(offset, Math.min(bytes.length, offset + length)),
+      stream: (offset, length) => {
+        let at = offset
+        const end = Math.min(bytes.length, offset + length)
+        return new ReadableStream<Uint8Array>({
+          pull(controller) {
+            if (at >= end) return controller.close()
+            const next = Math.min(end, at + memoryChunk)
+            controller.enqueue(bytes.subarray(at, next))
+            at = next
+          },
+        })
+      },
+    }
+  }
+  return {
+    size: bytes.size,
+    read: async (offset, length) => new Uint8Array(await bytes.slice(offset, offset + length).arrayBuffer()),
+    stream: (offset, length) => bytes.slice(offset, offset + length).stream() as ReadableStream<Uint8Array>,
+  }
+}
+
+export interface _ZipEntryInfo {
+  /** The name as stored (decoded), separators untouched. */
+  name: string
+  isDirectory: boolean
+  method: number
+  flags: number
+  crc: number
+  compressedSize: number
+  size: number
+  localOffset: number
+}
+
+const sigEnd = 0x06054b50
+const sigEnd64 = 0x06064b50
+const sigEnd64Locator = 0x07064b50
+const maxComment = 0xffff
+
+const utf8Strict = new TextDecoder('utf-8', { fatal: true })
+const utf8Lenient = new TextDecoder('utf-8')
+
+function u64(b: Uint8Array, o: number): number {
+  return u32(b, o) + u32(b, o + 4) * 0x1_0000_0000
+}
+
+function decodeName(raw: Uint8Array, flags: number, extra: Uint8Array): string {
+  if (flags & 0x800) return utf8Lenient.decode(raw)
+  // Info-ZIP keeps the UTF-8 form of a name in its "Unicode Path" extra field.
+  for (let o = 0; o + 4 <= extra.length;) {
+    const id = u16(extra, o)
+    const len = u16(extra, o + 2)
+    if (id === 0x7075 && len > 5 && o + 4 + len <= extra.length) {
+      return utf8Lenient.decode(extra.subarray(o + 9, o + 4 + len))
+    }
+    o += 4 + len
+  }
+  try {
+    return utf8Strict.decode(raw)
+  } catch {
+    return String.fromCharCode(...raw)
+  }
+}
+
+function damaged(what: string): ZipArchiveError {
+  return new ZipArchiveError(`The ZIP archive is damaged: ${what}.`)
+}
+
+/** Reads the central directory: the list of entries in archive order. */
+export async function _readCentralDirectory(src: _ByteSource): Promise<_ZipEntryInfo[]> {
+  const tailStart = Math.max(0, src.size - (22 + maxComment))
+  const tail = await src.read(tailStart, src.size - tailStart)
+  let end = -1
+  for (let i = tail.length - 22; i >= 0; i--) {
+    if (u32(tail, i) === sigEnd && i + 22 + u16(tail, i + 20) <= tail.length) {
+      end = i
+      break
+    }
+  }
+  if (end < 0) {
+    const head = await src.read(0, 4)
+    if (head.length === 4 && u32(head, 0) === sigLocal) {
+      throw new ZipArchiveError('The ZIP archive is truncated: its central directory is missing.')
+    }
+    throw new ZipArchiveError('The file is not a ZIP archive.')
+  }
+  let count = u16(tail, end + 10)
+  let cdSize = u32(tail, end + 12)
+  let cdOffset = u32(tail, end + 16)
+  const endAt = tailStart + end
+  if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) {
+    const loc = endAt >= 20 ? await src.read(endAt - 20, 20) : new Uint8Array(0)
+    if (loc.length === 20 && u32(loc, 0) === sigEnd64Locator) {
+      const rec = await src.read(u64(loc, 8), 56)
+      if (rec.length < 56 || u32(rec, 0) !== sigEnd64) throw damaged('bad ZIP64 end record')
+      count = u64(rec, 32)
+      cdSize = u64(rec, 40)
+      cdOffset = u64(rec, 48)
+    }
+  }
+  if (cdOffset + cdSize > endAt) throw damaged('the central directory lies outside the file')
+  const cd = await src.read(cdOffset, cdSize)
+  const entries: _ZipEntryInfo[] = []
+  let o = 0
+  for (let n = 0; n < count; n++) {
+    if (o + 46 > cd.length || u32(cd, o) !== sigCentral) throw damaged('bad central directory entry')
+    const flags = u16(cd, o + 8)
+    const method = u16(cd, o + 10)
+    const crc = u32(cd, o + 16)
+    let compressedSize = u32(cd, o + 20)
+    let size = u32(cd, o + 24)
+    const nameLen = u16(cd, o + 28)
+    const extraLen = u16(cd, o + 30)
+    const commentLen = u16(cd, o + 32)
+    const attrs = u32(cd, o + 38)
+    let localOffset = u32(cd, o + 42)
+    const next = o + 46 + nameLen + extraLen + commentLen
+    if (next > cd.length) throw damaged('bad central directory entry')
+    const raw = cd.subarray(o + 46, o + 46 + nameLen)
+    const extra = cd.subarray(o + 46 + nameLen, o + 46 + nameLen + extraLen)
+    // ZIP64 sizes and offset come, in this order and only when their field overflowed, in extra field 1.
+    for (let e = 0; e + 4 <= extra.length;) {
+      const id = u16(extra, e)
+      const len = u16(extra, e + 2)
+      if (id === 1) {
+        let f = e + 4
+        const take = () => {
+          const v = f + 8 <= e + 4 + len ? u64(extra, f) : 0xffffffff
+          f += 8
+          return v
+        }
+        if (size === 0xffffffff) size = take()
+        if (compressedSize === 0xffffffff) compressedSize = take()
+        if (localOffset === 0xffffffff) localOffset = take()
+      }
+      e += 4 + len
+    }
+    const name = decodeName(raw, flags, extra)
+    const isDirectory = /[/\\]$/.test(name) || ((attrs & 0x10) !== 0 && size === 0)
+    entries.push({ name, isDirectory, method, flags, crc, compressedSize, size, localOffset })
+    o = next
+  }
+  return entries
+}
+
+/**
+ * Streams one entry's uncompressed bytes to `sink`, a chunk at a time. Counts the bytes really produced
+ * against `maxBytes` (the sizes in the headers may lie) and checks size and CRC-32 at the end; any fault
+ * throws a `ZipArchiveError` after the last chunk handed over, so the caller must not commit before this
+ * resolves.
+ */
+export async function _readEntry(
+  src: _ByteSource,
+  info: _ZipEntryInfo,
+  maxBytes: number,
+  sink: (chunk: Uint8Array) => Promise<void> | void,
+): Promise<void> {
+  const label = `"${info.name}"`
+  if (info.flags & 1) throw new ZipArchiveError(`The ZIP entry ${label} is encrypted.`)
+  if (info.method !== 0 && info.method !== 8) {
+    throw new ZipArchiveError(
+      `The ZIP entry ${label} uses an unsupported compression method (${info.method}).`,
+    )
+  }
+  if (info.size > maxBytes) throw tooLarge(label, maxBytes)
+  const local = await src.read(info.localOffset, 30)
+  if (local.length < 30 || u32(local, 0) !== sigLocal) throw damaged(`no local header for ${label}`)
+  const dataStart = info.localOffset + 30 + u16(local, 26) + u16(local, 28)
+  if (dataStart + info.compressedSize > src.size) {
+    throw new ZipArchiveError(`The ZIP archive is truncated: entry ${label} is cut short.`)
+  }
+
+  let produced = 0
+  let crc = 0
+  let out: Uint8Array[] = []
+  let failure: Error | undefined
+  const decoder = info.method === 8 ? new UnzipInflate() : new Stored()
+  decoder.ondata = (err, chunk) => {
+    if (err) failure ??= err
+    else if (chunk.length) out.push(chunk)
+  }
+  const drain = async () => {
+    if (failure) throw new ZipArchiveError(`The ZIP entry ${label} cannot be inflated: ${failure.message}.`)
+    const chunks = out
+    out = []
+    for (const c of chunks) {
+      produced += c.length
+      if (produced > maxBytes) throw tooLarge(label, maxBytes)
+      crc = _crc32(crc, c)
+      await sink(c)
+    }
+  }
+
+  const reader = src.stream(dataStart, info.compressedSize).getReader()
+  let received = 0
+  try {
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      received += value.length
+      // Small pushes keep what one push can inflate to (at most about 1000 times its size) modest.
+      for (let at = 0; at < value.length; at += pushBytes) {
+        decoder.push(value.subarray(at, at + pushBytes), false)
+        await drain()
+      }
+    }
+  } finally {
+    reader.releaseLock()
+  }
+  if (received !== info.compressedSize) {
+    throw new ZipArchiveError(`The ZIP archive is truncated: entry ${label} is cut short.`)
+  }
+  decoder.push(new Uint8Array(0), true)
+  await drain()
+  if (produced !== info.size) {
+    throw damaged(`entry ${label} holds ${produced} bytes, not the ${info.size} its header says`)
+  }
+  if (crc !== info.crc) throw damaged(`entry ${label} fails its CRC-32 check`)
+}
+
+const pushBytes = 64 * 1024
+
+/** Method 0: the bytes are the content. */
+class Stored {
+  ondata!: AsyncFlateStreamHandler
+  push(chunk: Uint8Array, final: boolean): void {
+    this.ondata(null, chunk as Uint8Array<ArrayBuffer>, final)
+  }
+}
+
+function tooLarge(label: string, maxBytes: number): ZipArchiveError {
+  return new ZipArchiveError(
+    `The ZIP entry ${label} is larger than the ${maxBytes} bytes allowed for one file.`,
+  )
+}
