@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { openPage, screenshotPath, type Session } from './support/browser'
+
+// Start-up of the real app: preferences, the user token, the registry and the root gate.
+describe('start-up and the root gate', () => {
+  describe('on the dev server (to read the stores back)', () => {
+    let s: Session
+    beforeAll(async () => {
+      s = await openPage(inject('devUrl') + '/', { locale: 'ru-RU' })
+    })
+    afterAll(() => s?.close())
+
+    const readToken = () =>
+      s.page.evaluate(`(async () => {
+        const { WebSecureStore } = await import('/src/platform/web/web-secure-store.ts')
+        return new WebSecureStore().read('telvo.user_token')
+      })()`) as Promise<string | undefined>
+
+    const gate = async () => {
+      await s.page.locator('[data-placeholder]').first().waitFor()
+      return s.page.locator('[data-placeholder]').getAttribute('data-placeholder')
+    }
+
+    it('makes the user token on the first start and reuses it on every later one', async () => {
+      expect(await gate()).toBe('onboarding')
+      const token = await readToken()
+      expect(token).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+      await s.page.reload()
+      await gate()
+      expect(await readToken()).toBe(token)
+    })
+
+    it.each([
+      { prefs: {}, shows: 'onboarding', lang: 'ru' },
+      { prefs: { 'telvo.locale': 's:es' }, shows: 'onboarding', lang: 'es' },
+      { prefs: { 'telvo.onboarding_done': 'b:true' }, shows: 'onboarding', lang: 'ru' },
+      { prefs: { 'telvo.onboarding_done': 'b:true', 'telvo.locale': 's:pt' }, shows: 'home', lang: 'pt' },
+    ])('with stored preferences $prefs it shows $shows in "$lang"', async ({ prefs, shows, lang }) => {
+      await s.page.evaluate((p) => {
+        localStorage.clear()
+        for (const [k, v] of Object.entries(p)) localStorage.setItem('prefs:' + k, v)
+      }, prefs)
+      await s.page.reload()
+      expect(await gate()).toBe(shows)
+      expect(await s.page.evaluate(() => document.documentElement.lang)).toBe(lang)
+      expect(await s.page.title()).toBe('Telvo')
+    })
+  })
+
+  it.each(['light', 'dark'] as const)('the built app starts and shows the gate (%s)', async (colorScheme) => {
+    const s = await openPage(inject('appUrl') + '/', { colorScheme })
+    try {
+      await s.page.locator('[data-placeholder="onboarding"]').waitFor()
+      await s.page.waitForTimeout(300) // the screen's fade-in, for the picture
+      await s.page.screenshot({ path: screenshotPath(`startup-onboarding-${colorScheme}`) })
+      await s.page.evaluate(() => {
+        localStorage.setItem('prefs:telvo.onboarding_done', 'b:true')
+        localStorage.setItem('prefs:telvo.locale', 's:en')
+      })
+      await s.page.reload()
+      await s.page.locator('[data-placeholder="home"]').waitFor()
+      await s.page.waitForTimeout(300)
+      await s.page.screenshot({ path: screenshotPath(`startup-home-${colorScheme}`) })
+      const bg = await s.page.evaluate(
+        () => getComputedStyle(document.querySelector('.telvo-screen')!).backgroundColor,
+      )
+      expect(bg).toBe(colorScheme === 'dark' ? 'rgb(14, 22, 38)' : 'rgb(244, 247, 252)')
+    } finally {
+      await s.close()
+    }
+  })
+})
