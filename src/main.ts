@@ -1,7 +1,8 @@
 // Start-up, strictly in sequence: each step waits for the one before.
 import { createApp } from 'vue'
 import TelvoApp from './app/TelvoApp.vue'
-import { isSupportedLocale, resolveLocale } from './app/app-locale'
+import { deviceLanguages } from './app/use-l10n'
+import { appLanguageFor } from './l10n/app-localizations'
 import { createWebPlatform } from './platform/web/web-platform'
 import { IdentityService } from './services/identity-service'
 import { PrefsService } from './services/prefs-service'
@@ -29,10 +30,9 @@ async function main(): Promise<void> {
     overrideWith(userTokenProvider, userToken),
   ])
 
-  const stored = prefs.localeCode
   const app = createApp(TelvoApp)
   app.provide(registryKey, registry)
-  app.use(createAppVuetify(isSupportedLocale(stored) ? stored : resolveLocale(navigator.languages)))
+  app.use(createAppVuetify(appLanguageFor(prefs.localeCode, deviceLanguages())))
   app.mount('#app')
 }
 
