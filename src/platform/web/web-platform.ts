@@ -1,6 +1,7 @@
 import type { Platform } from '../ports'
 import { LocalStorageKeyValueStore } from './local-storage-kv'
 import { OpfsFiles } from './opfs-files'
+import { WebBackgroundWorker } from './web-background-worker'
 import { WebSafChannel } from './saf-channel'
 import { WebAudioPlayer } from './web-audio-player'
 import { WebAudioRecorder } from './web-audio-recorder'
@@ -24,6 +25,7 @@ export function createWebPlatform(): Platform {
     secureStore: new WebSecureStore(),
     appInfo: webAppInfo,
     deviceInfo: webDeviceInfo,
+    backgroundWorker: new WebBackgroundWorker(),
     safChannel: new WebSafChannel(files),
     audioRecorder: () => new WebAudioRecorder(files),
     audioPlayer: () => new WebAudioPlayer(files),
