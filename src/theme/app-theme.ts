@@ -5,6 +5,7 @@ import './app-theme.css'
 import { nextTick } from 'vue'
 import { createVuetify, type ThemeDefinition } from 'vuetify'
 import { en, es, pt, ru, zhHans } from 'vuetify/locale'
+import { iconAliases } from './icons'
 import {
   Hct,
   SchemeTonalSpot,
@@ -108,6 +109,7 @@ export function createAppVuetify(localeCode = 'en'): AppVuetify {
     },
     locale: { locale: localeCode, fallback: 'en', messages: vuetifyMessages },
     date: { locale: datePickerLocales },
+    icons: { aliases: iconAliases },
     defaults: {
       // Flat title bars in the title-bar colour; the title sits at the start.
       VAppBar: { flat: true, color: 'app-bar', VBtn: { color: undefined } },
