@@ -3,15 +3,11 @@
 // another phone and recovers the diary from such a folder. It never touches diary files itself: the
 // store builds and imports the archives, and `SafService` reaches the folder.
 import type { Files } from '../platform/ports'
+import type { ImportSummary } from './diary-storage/archives'
 import type { PrefsService } from './prefs-service'
 import type { SafBytes, SafService } from './saf-service'
 
-/** The counts of an archive import. */
-export interface ImportSummary {
-  months: number
-  entries: number
-  mediaFiles: number
-}
+export type { ImportSummary }
 
 /** The result of the check before moving to another phone. */
 export interface VerifyReport {

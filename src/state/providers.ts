@@ -6,6 +6,7 @@ import { IdentityService } from '../services/identity-service'
 import type { DiaryEntry } from '../models/diary-entry'
 import { DiaryStorage } from '../services/diary-storage/diary-storage'
 import { SafService } from '../services/saf-service'
+import { BackupService } from '../services/backup-service'
 import { OrielService } from '../services/remote/oriel-service'
 import { VoiceService } from '../services/remote/voice-service'
 import { asyncFamily, asyncValue, fixed, service, state } from './registry'
@@ -76,6 +77,18 @@ export const safServiceProvider = service<SafService>('safServiceProvider', (r) 
   if (!channel) throw new Error('This platform has no folder-access channel')
   return new SafService(channel)
 })
+
+/** The automatic backup and the recovery, over the folder channel, the diary store and the preferences. */
+export const backupServiceProvider = service<BackupService>(
+  'backupServiceProvider',
+  (r) =>
+    new BackupService(
+      r.read(safServiceProvider),
+      r.read(diaryStorageProvider),
+      r.read(prefsProvider),
+      r.read(platformProvider).files,
+    ),
+)
 
 // First-run and locale entries.
 
