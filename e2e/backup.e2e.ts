@@ -124,7 +124,7 @@ describe('backup journey in Chromium', () => {
   beforeAll(async () => {
     s = await openHarness(inject('devUrl'))
     await fakePicker(s, 'Backup')
-    await s.page.evaluate(async () => {
+    const onWorker = await s.page.evaluate(async () => {
       const { createWebPlatform } = await load('/src/platform/web/web-platform.ts')
       const { DiaryStorage } = await load('/src/services/diary-storage/diary-storage.ts')
       const { PrefsService } = await load('/src/services/prefs-service.ts')
@@ -167,7 +167,10 @@ describe('backup journey in Chromium', () => {
         )
       }
       Object.assign(globalThis, { t: { p, storage, prefs, backup, snapshot, folderFiles, copyBytes } })
+      return p.backgroundWorker !== undefined
     })
+    // The year archives are packed on the module Worker, as in the app.
+    expect(onWorker).toBe(true)
   })
   afterAll(() => s?.close())
 
