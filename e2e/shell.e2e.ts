@@ -26,6 +26,8 @@ describe('app shell', () => {
 
   it('a pushed screen returns its result, and the screen underneath kept its state', async () => {
     await page.getByTestId('root-tap').click()
+    const rootLayer = page.locator('.telvo-screen').first()
+    await rootLayer.evaluate((el) => el.scrollTo(0, 600))
     await shell("m.shell.push('A')")
     await expect.poll(visibleTitle).toBe('Screen A')
     await page.waitForTimeout(400) // let the opening animation end for the picture
@@ -33,6 +35,8 @@ describe('app shell', () => {
     await page.getByTestId('finish-A').click()
     await expectLog([{ 'push A': 'result of A' }])
     await expect.poll(visibleTitle).toBe('Root')
+    expect(await rootLayer.evaluate((el) => el.scrollTop)).toBe(600)
+    await rootLayer.evaluate((el) => el.scrollTo(0, 0))
     await expect(page.getByText('Root taps: 1').isVisible()).resolves.toBe(true)
   })
 

@@ -9,8 +9,12 @@ import { webAppInfo, webDeviceInfo } from './web-info'
 import { WebLocations } from './web-locations'
 import { WebSecureStore } from './web-secure-store'
 
+let persistenceAsked = false
+
 /** Asks once that the browser keep the diary's storage under pressure; a refusal changes nothing. */
 function askPersistentStorage(): void {
+  if (persistenceAsked) return
+  persistenceAsked = true
   navigator.storage?.persist?.().catch(() => undefined)
 }
 
