@@ -19,7 +19,8 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173 },
   test: {
     // This package's ESM files import some siblings without the ".js" extension, which Node refuses.
-    server: { deps: { inline: ['@material/material-color-utilities'] } },
+    // Vuetify's components import their CSS, which only Vite's pipeline can load (component tests).
+    server: { deps: { inline: ['@material/material-color-utilities', 'vuetify'] } },
     projects: [
       {
         extends: true,
