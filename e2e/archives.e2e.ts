@@ -84,7 +84,7 @@ describe('diary archives in the browser', () => {
       const after = await snapshot()
 
       document.body.textContent = `Imported ${zipPath}: ${JSON.stringify(summary)}`
-      const hex = Array.from(zip, (b) => b.toString(16).padStart(2, '0')).join('')
+      const hex = Array.from(zip as Uint8Array, (b: number) => b.toString(16).padStart(2, '0')).join('')
       return { workersStarted, zipPath, summary, before, after, hex }
     })
 

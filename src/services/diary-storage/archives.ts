@@ -10,6 +10,7 @@ import {
   ZipArchiveError,
   _ZipWriter,
   _byteSource,
+  _concat,
   _readCentralDirectory,
   _readEntry,
   type _ByteSource,
@@ -89,7 +90,9 @@ export async function buildBackupZip(storage: DiaryStorage): Promise<string | un
   const zip = await _ZipWriter.open(files, out, now)
   try {
     for await (const rel of regularFiles(files, dir)) {
-      await zip.add(`Telvo/${rel}`, await files.openRead(`${dir}/${rel}`))
+      const path = `${dir}/${rel}`
+      const st = await files.stat(path)
+      if (st?.kind === 'file') await zip.addFile(files, path, `Telvo/${rel}`, st.size)
     }
     await zip.close()
   } catch (e) {
@@ -166,16 +169,31 @@ async function writeEntry(
   path: string,
 ): Promise<void> {
   // Opened with the first bytes: a bad entry is mostly found before any, and then nothing is created.
+  // Chunks are gathered into writes of about a megabyte, since each write has a fixed cost.
   let out: WritableStreamDefaultWriter<Uint8Array> | undefined
-  const open = async () => (out ??= (await files.openWrite(path)).getWriter())
+  let pending: Uint8Array[] = []
+  let pendingBytes = 0
+  const flush = async () => {
+    out ??= (await files.openWrite(path)).getWriter()
+    if (pendingBytes > 0) await out.write(_concat(pending, pendingBytes))
+    pending = []
+    pendingBytes = 0
+  }
   try {
-    await _readEntry(src, entry, maxBytes, async (chunk) => (await open()).write(chunk))
-    await (await open()).close()
+    await _readEntry(src, entry, maxBytes, async (chunk) => {
+      pending.push(chunk)
+      pendingBytes += chunk.length
+      if (pendingBytes >= writeBytes) await flush()
+    })
+    await flush()
+    await out!.close()
   } catch (e) {
     await out?.abort(e).catch(() => undefined)
     throw e
   }
 }
+
+const writeBytes = 1024 * 1024
 
 // Not fatal: a damaged byte becomes U+FFFD instead of costing the whole month. The BOM is kept so a new
 // month file is written exactly as it came.
@@ -183,19 +201,10 @@ const lenientUtf8 = new TextDecoder('utf-8', { ignoreBOM: true })
 
 async function readText(src: _ByteSource, entry: _ZipEntryInfo, maxBytes: number): Promise<string> {
   const chunks: Uint8Array[] = []
-  let length = 0
   await _readEntry(src, entry, maxBytes, (chunk) => {
     chunks.push(chunk)
-    length += chunk.length
   })
-  if (chunks.length === 1) return lenientUtf8.decode(chunks[0])
-  const all = new Uint8Array(length)
-  let at = 0
-  for (const c of chunks) {
-    all.set(c, at)
-    at += c.length
-  }
-  return lenientUtf8.decode(all)
+  return lenientUtf8.decode(_concat(chunks))
 }
 
 async function mergeMonth(

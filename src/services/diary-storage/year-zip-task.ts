@@ -42,8 +42,8 @@ export async function _buildYearZipTask(
     }
     for (const p of media) {
       const path = `${diaryDir}/${p}`
-      if ((await files.stat(path))?.kind !== 'file') continue
-      await zip.add(`Telvo/${p}`, await files.openRead(path))
+      const st = await files.stat(path)
+      if (st?.kind === 'file') await zip.addFile(files, path, `Telvo/${p}`, st.size)
     }
     await zip.close()
   } catch (e) {

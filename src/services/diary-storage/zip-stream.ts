@@ -156,6 +156,15 @@ export class _ZipWriter {
     return new _ZipWriter(files, path, mtime)
   }
 
+  /**
+   * Adds the file at `path`. A file of ordinary size is read in one go, which is several times faster
+   * than a stream of small chunks; only a very large one is streamed.
+   */
+  async addFile(files: Files, path: string, name: string, size: number): Promise<void> {
+    if (size <= wholeFileBytes) await this.addBytes(name, await files.readBytes(path))
+    else await this.add(name, await files.openRead(path))
+  }
+
   /** Adds one entry from a stream of its bytes; only one chunk of it is held at a time. */
   async add(name: string, source: ReadableStream<Uint8Array>): Promise<void> {
     const entry = new DeflateEntry(name, this.mtime)
@@ -168,10 +177,10 @@ export class _ZipWriter {
         if (done) break
         if (value.length === 0) continue
         entry.push(value, false)
-        await this.flush()
+        await this.flush(false)
       }
       entry.push(new Uint8Array(0), true)
-      await this.flush()
+      await this.flush(false)
     } finally {
       reader.releaseLock()
     }
@@ -182,13 +191,13 @@ export class _ZipWriter {
     this.headerDue = true
     this.zip.add(entry)
     entry.push(bytes, true)
-    await this.flush()
+    await this.flush(false)
   }
 
   /** Writes the central directory and makes the archive visible. */
   async close(): Promise<void> {
     this.zip.end()
-    await this.flush()
+    await this.flush(true)
     this.done = true
     await this.out!.close()
   }
@@ -201,14 +210,33 @@ export class _ZipWriter {
     await this.out?.abort(reason).catch(() => undefined)
   }
 
-  private async flush(): Promise<void> {
+  /** Writes what the archive produced, in pieces of at least `writeBytes` unless `all`. */
+  private async flush(all: boolean): Promise<void> {
     if (this.failure) throw this.failure
+    const size = this.pending.reduce((n, c) => n + c.length, 0)
+    if (size === 0 || (!all && size < writeBytes)) return
     const chunks = this.pending
-    if (chunks.length === 0) return
     this.pending = []
     this.out ??= (await this.files.openWrite(this.path)).getWriter()
-    for (const c of chunks) await this.out.write(c)
+    await this.out.write(_concat(chunks, size))
   }
+}
+
+/** Files up to this size are read whole; larger ones are streamed. */
+const wholeFileBytes = 16 * 1024 * 1024
+/** Writes go out in pieces of about this size: each write through a stream has a fixed cost. */
+const writeBytes = 1024 * 1024
+
+/** The chunks as one array; a single chunk is returned as it is. */
+export function _concat(chunks: Uint8Array[], size = chunks.reduce((n, c) => n + c.length, 0)): Uint8Array {
+  if (chunks.length === 1) return chunks[0]
+  const all = new Uint8Array(size)
+  let at = 0
+  for (const c of chunks) {
+    all.set(c, at)
+    at += c.length
+  }
+  return all
 }
 
 function markLocalHeaderUtf8(chunk: Uint8Array): void {
@@ -256,12 +284,26 @@ export function _byteSource(bytes: Blob | Uint8Array): _ByteSource {
       },
     }
   }
+  // Slices read whole: much faster than the Blob's own stream of small chunks, and still bounded.
   return {
     size: bytes.size,
     read: async (offset, length) => new Uint8Array(await bytes.slice(offset, offset + length).arrayBuffer()),
-    stream: (offset, length) => bytes.slice(offset, offset + length).stream() as ReadableStream<Uint8Array>,
+    stream: (offset, length) => {
+      let at = offset
+      const end = Math.min(bytes.size, offset + length)
+      return new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          if (at >= end) return controller.close()
+          const next = Math.min(end, at + blobSliceBytes)
+          controller.enqueue(new Uint8Array(await bytes.slice(at, next).arrayBuffer()))
+          at = next
+        },
+      })
+    },
   }
 }
+
+const blobSliceBytes = 4 * 1024 * 1024
 
 export interface _ZipEntryInfo {
   /** The name as stored (decoded), separators untouched. */
