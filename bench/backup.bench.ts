@@ -46,19 +46,27 @@ try {
   await prefs.setAutoBackupEnabled()
   const backup = new BackupService(new SafService(channel), storage, prefs, files)
 
-  const buildOnly = await medianMs(async () => {
+  const buildOnly = async () => {
     for (const year of await storage.listYears()) {
       const path = await storage.buildYearZipToTemp(year)
       if (path) await files.remove(path)
     }
-  })
-  const saveAll = await medianMs(async () => {
+  }
+  const saveAll = async () => {
     if (!(await backup.saveAllLiveYears())) throw new Error('a year was not written')
-  })
+  }
+  // Alternate the two, so a machine that gets busier halfway weighs on both alike.
+  const build: number[] = []
+  const save: number[] = []
+  for (let i = 0; i < 5; i++) {
+    build.push(await medianMs(buildOnly, 1))
+    save.push(await medianMs(saveAll, 1))
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]
 
   const folderMb = [...channel.folders.get(uri)!.files.values()].reduce((n, b) => n + b.length, 0) / 1e6
   console.log(`# ${YEARS.length} years, ${photos} photos, ${folderMb.toFixed(1)} MB of year copies`)
-  report('backup.save-all', saveAll, 'ms', buildOnly)
+  report('backup.save-all', median(save), 'ms', median(build))
 } finally {
   await loc.dispose()
 }
