@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { parseMultipart } from '../src/services/remote/test-server'
 import { openHarness, screenshotPath, type Session } from './support/browser'
 
 describe('web audio: recorder and player', () => {
@@ -55,6 +56,54 @@ describe('web audio: recorder and player', () => {
     expect(out.size).toBeGreaterThan(10_000)
     expect(out.states).toEqual(['playing', 'completed'])
     expect(out.playedMs).toBeGreaterThan(1500)
+  })
+
+  it('uploads a recording from the private file system as the one multipart part, and transcribes it', async () => {
+    const uploads: { auth?: string; type?: string; body: Buffer }[] = []
+    await s.page.route('https://voice.service.test/**', async (route) => {
+      const req = route.request()
+      const cors = {
+        'access-control-allow-origin': '*',
+        'access-control-allow-headers': 'authorization, content-type',
+      }
+      if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors })
+      const session = new URL(req.url()).pathname === '/diario/session'
+      if (!session) {
+        uploads.push({
+          auth: req.headers()['authorization'],
+          type: req.headers()['content-type'],
+          body: req.postDataBuffer()!,
+        })
+      }
+      await route.fulfill({
+        status: 200,
+        headers: { ...cors, 'content-type': 'application/json' },
+        body: JSON.stringify(
+          session ? { ok: true, session_token: 'v1' } : { ok: true, text: 'hola desde el río' },
+        ),
+      })
+    })
+    const out = await s.page.evaluate(async () => {
+      const { OpfsFiles } = await load('/src/platform/web/opfs-files.ts')
+      const { WebSecureStore } = await load('/src/platform/web/web-secure-store.ts')
+      const { IdentityService } = await load('/src/services/identity-service.ts')
+      const { VoiceService } = await load('/src/services/remote/voice-service.ts')
+      const files = new OpfsFiles()
+      const bytes = crypto.getRandomValues(new Uint8Array(60_000))
+      await files.writeBytes('/tmp/rec_42.m4a', bytes)
+      const voice = new VoiceService(new IdentityService(new WebSecureStore()), files, {
+        baseUrl: 'https://voice.service.test',
+      })
+      return { outcome: await voice.transcribe('/tmp/rec_42.m4a'), bytes: Array.from(bytes) }
+    })
+    expect(out.outcome).toEqual({ status: 'ok', text: 'hola desde el río' })
+    expect(uploads).toHaveLength(1)
+    expect(uploads[0].auth).toBe('Bearer v1')
+    const parts = parseMultipart(uploads[0].type, uploads[0].body)
+    expect(parts).toHaveLength(1)
+    expect(parts[0].headers['content-disposition']).toBe('form-data; name="audio"; filename="voice.m4a"')
+    expect(parts[0].headers['content-type']).toBe('application/octet-stream')
+    expect(parts[0].content.equals(Buffer.from(out.bytes))).toBe(true)
   })
 })
 
