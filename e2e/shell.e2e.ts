@@ -56,6 +56,19 @@ describe('app shell', () => {
     expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(startLength + 1)
   })
 
+  it('keeps history in step when a screen closes and another opens at once', async () => {
+    await shell("m.shell.push('A')")
+    await expect.poll(visibleTitle).toBe('Screen A')
+    await shell("m.shell.replace('B')")
+    await expect.poll(visibleTitle).toBe('Screen B')
+    await expectLog([{ 'push A': 'replaced' }])
+    await page.waitForTimeout(100) // let the history traversal of the close arrive
+    await page.goBack()
+    await expect.poll(visibleTitle).toBe('Root')
+    await expectLog([{ 'push B': 'none' }])
+    await expect.poll(() => page.evaluate(() => history.state?.telvoGuard ?? false)).toBe(false)
+  })
+
   it('Back on an open dialog closes it and answers no, before any screen is popped', async () => {
     await shell("m.shell.push('A')")
     await expect.poll(visibleTitle).toBe('Screen A')

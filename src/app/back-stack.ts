@@ -32,18 +32,19 @@ function reconcile(): void {
 }
 
 function onPopState(event: PopStateEvent): void {
+  // Where we landed decides, not where we expected to land: a traversal we started may resolve after
+  // a guard was pushed again (a screen closing and another opening at once).
+  guardActive = (event.state as typeof GUARD | null)?.telvoGuard === true
   if (ownTraversals > 0) {
     ownTraversals--
     reconcile()
     return
   }
-  if ((event.state as typeof GUARD | null)?.telvoGuard) {
-    // Forward onto an old guard entry: it is ours again; drop it if nothing is open.
-    guardActive = true
+  if (guardActive) {
+    // Forward onto an old guard entry: drop it again if nothing is open.
     reconcile()
     return
   }
-  guardActive = false
   const top = topLayer()
   if (top) top.close()
   else reconcile()
