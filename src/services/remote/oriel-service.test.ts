@@ -192,6 +192,16 @@ describe('sessions and the one renewal', () => {
     },
   )
 
+  it('two calls that find no session each acquire one and go on with their own', async () => {
+    const service = oriel()
+    const outs = await Promise.all([service.reflect('negocio', 'a'), service.reflect('negocio', 'b')])
+    expect(outs.map((o) => o.status)).toEqual(['ok', 'ok'])
+    expect(svc.count(SESSION_PATH)).toBe(2)
+    const used = svc.requests.filter((r) => r.path === DEVELOP).map((r) => r.headers.authorization)
+    expect(used.sort()).toEqual(['Bearer s1', 'Bearer s2'])
+    expect(['s1', 's2']).toContain(await secure.read(SESSION_KEY))
+  })
+
   it('ends disabled when the renewal fails, with the dropped token gone', async () => {
     await secure.write(SESSION_KEY, 'stale')
     develop = () => ({ status: 401, body: '' })
