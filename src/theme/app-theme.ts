@@ -50,6 +50,12 @@ function buildTheme(dark: boolean): ThemeDefinition {
       'surface-container': hex(s.surfaceContainer),
       'surface-container-high': hex(s.surfaceContainerHigh),
       'surface-container-highest': hex(s.surfaceContainerHighest),
+      // Text on every surface container is the on-surface colour, not Vuetify's black or white guess.
+      'on-surface-container-lowest': hex(s.onSurface),
+      'on-surface-container-low': hex(s.onSurface),
+      'on-surface-container': hex(s.onSurface),
+      'on-surface-container-high': hex(s.onSurface),
+      'on-surface-container-highest': hex(s.onSurface),
       'inverse-surface': hex(s.inverseSurface),
       'on-inverse-surface': hex(s.inverseOnSurface),
       'inverse-primary': hex(s.inversePrimary),
@@ -118,7 +124,15 @@ export function createAppVuetify(localeCode = 'en'): AppVuetify {
       // buttons on their own. The 14 px corners live in app-theme.css so icon buttons stay round.
       VBtn: { variant: 'flat', color: 'primary' },
       VChip: { rounded: '12px' },
-      VSnackbar: { location: 'bottom' },
+      // Material 3 containers: cards low, dialogs (bottom sheets are dialogs too) and the date
+      // picker high, snack bars inverse. Lists inside a dialog show its colour.
+      VCard: { color: 'surface-container-low' },
+      VDialog: {
+        VCard: { color: 'surface-container-high', rounded: 'xl' },
+        VList: { bgColor: 'transparent' },
+      },
+      VDatePicker: { bgColor: 'surface-container-high' },
+      VSnackbar: { location: 'bottom', color: 'inverse-surface' },
     },
   })
   followSystemBrightness(vuetify)
