@@ -13,7 +13,8 @@ describe('web audio: recorder and player', () => {
   it('records 2 seconds of the fake microphone into an MP4 file in the temporary folder that plays to its end', async () => {
     const out = await s.page.evaluate(async () => {
       const { OpfsFiles } = await load('/src/platform/web/opfs-files.ts')
-      const { WebAudioRecorder, newRecordingPath } = await load('/src/platform/web/web-audio-recorder.ts')
+      const { WebAudioRecorder } = await load('/src/platform/web/web-audio-recorder.ts')
+      const { newRecordingPath } = await load('/src/services/remote/voice-service.ts')
       const { WebAudioPlayer } = await load('/src/platform/web/web-audio-player.ts')
       const files = new OpfsFiles()
       const recorder = new WebAudioRecorder(files)

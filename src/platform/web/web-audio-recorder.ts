@@ -24,15 +24,6 @@ export function _pickMimeType(isSupported: (type: string) => boolean): string | 
   return RECORDING_MIME_TYPES.find((t) => isSupported(t))
 }
 
-/** The path of a new recording: "rec_" and the time in microseconds since the epoch, in the temporary folder. */
-export function newRecordingPath(tempDir: string, nowMicros: number = epochMicros()): string {
-  return `${tempDir.replace(/\/+$/, '')}/rec_${nowMicros}.m4a`
-}
-
-function epochMicros(): number {
-  return Math.floor((performance.timeOrigin + performance.now()) * 1000)
-}
-
 /** One recording under way. */
 interface Take {
   path: string

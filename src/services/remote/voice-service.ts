@@ -32,6 +32,15 @@ export interface VoiceOutcome {
 
 export const TRANSCRIBE_PATH = '/diario/transcribe'
 
+/** Where a new recording goes: "rec_" and the time in microseconds since the epoch, in the temporary folder. */
+export function newRecordingPath(tempDir: string, nowMicros: number = epochMicros()): string {
+  return `${tempDir.replace(/\/+$/, '')}/rec_${nowMicros}.m4a`
+}
+
+function epochMicros(): number {
+  return Math.floor((performance.timeOrigin + performance.now()) * 1000)
+}
+
 /** The default bound on each request: the session request, and the upload up to the answer's headers. */
 export const VOICE_TIMEOUT_MS = 90_000
 
