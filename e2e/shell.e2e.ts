@@ -116,12 +116,13 @@ describe('app shell', () => {
   it('a new message replaces the one on screen', async () => {
     await shell("m.shell.message('First message', 60000)")
     await page.getByText('First message').waitFor()
-    await shell("m.shell.message('Second message', 60000)")
+    await shell("m.shell.checkMessage('Second message')")
     await page.getByText('Second message').waitFor()
     await page.getByText('First message').waitFor({ state: 'detached' })
     expect(await page.locator('.telvo-message .v-snackbar__content').allInnerTexts()).toEqual([
       'Second message',
     ])
+    expect(await page.locator('.telvo-message .v-snackbar__content svg').count()).toBe(1)
     await page.waitForTimeout(400) // let the opening animation end for the picture
     await page.screenshot({ path: screenshotPath('shell-message') })
     // A short message goes by itself (the pointer away from it: hovering holds a message).

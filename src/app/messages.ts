@@ -1,16 +1,19 @@
 // The one message bar of the app: short floating texts at the foot of the screen. Showing a new
 // message hides the one on screen at once. MessageHost.vue renders it.
-import { shallowRef } from 'vue'
+import { markRaw, shallowRef, type Component } from 'vue'
 
 export interface MessageOptions {
   /** How long the message stays; 4 seconds when not given. */
   durationMs?: number
+  /** An icon shown in front of the text (an icon component, e.g. a check mark). */
+  icon?: Component
 }
 
 export interface ShownMessage {
   readonly id: number
   readonly text: string
   readonly durationMs: number
+  readonly icon?: Component
 }
 
 const DEFAULT_DURATION_MS = 4000
@@ -20,7 +23,12 @@ let nextId = 0
 export const currentMessage = shallowRef<ShownMessage | undefined>()
 
 export function showMessage(text: string, options: MessageOptions = {}): void {
-  currentMessage.value = { id: ++nextId, text, durationMs: options.durationMs ?? DEFAULT_DURATION_MS }
+  currentMessage.value = {
+    id: ++nextId,
+    text,
+    durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
+    icon: options.icon && markRaw(options.icon),
+  }
 }
 
 /** Hides the given message if it is still the one on screen. */
