@@ -66,7 +66,7 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly galleryShowText = 'Показать/скрыть текст'
   readonly galleryGoToEntry = 'Перейти к записи'
   readonly gallerySaveTooltip = 'Сохранить в галерею'
-  readonly gallerySaved = 'Сохранено в галерею'
+  readonly gallerySaved = 'Сохранено в галерее'
   readonly gallerySaveError = 'Не удалось сохранить фото'
   // About screen
   readonly backupSectionTitle = 'Копия и восстановление'
