@@ -8,7 +8,8 @@ import { NodeFiles, NodeLocations } from '../../platform/node/node-platform'
 import { NodeBackgroundWorker } from '../../platform/node/node-background-worker'
 import { DiaryStorage } from './diary-storage'
 import { DiaryFormatError, ZipArchiveError, isBadArchiveError } from './archives'
-import { _crc32 } from './zip-stream'
+import { deflateSync } from 'fflate'
+import { _concat, _crc32, _storedBlocks } from './zip-stream'
 
 // ---- fixtures ---------------------------------------------------------------------------------------
 
@@ -256,6 +257,23 @@ describe('importing archives', () => {
     else expect(copy).toEqual(source)
   })
 
+  it('streams a file too large to be read whole through building and importing', async () => {
+    const rec = path.join(await loc.tempDir(), 'long.m4a')
+    await fs.writeFile(rec, randomBytes(17 << 20))
+    const audio = await store.saveAudio(rec, at(2024, 8, 1))
+    await store.appendEntry(at(2024, 8, 1), 'Una grabación larga', [], 'es', audio)
+    const out = (await store.buildYearZipToTemp(2024))!
+    expect(run('unzip', ['-t', out])).toContain('No errors detected')
+    const target = await freshStore()
+
+    expect(await target.importFromZipBytes(await files.readBlob(out))).toEqual({
+      months: 1,
+      entries: 1,
+      mediaFiles: 1,
+    })
+    expect(await snapshot(await target.folderPath())).toEqual(await snapshot(await store.folderPath()))
+  })
+
   it.each([
     ['Info-ZIP zip -r with the "Telvo/" prefix', 'prefixed'],
     ['Info-ZIP zip -r without the prefix', 'bare'],
@@ -482,7 +500,7 @@ describe('hostile archives', () => {
     [
       'a size that does not match',
       async () => rawZip([{ ...media('short.jpg', 'abc'), size: 2 }, good]),
-      /holds 3 bytes/,
+      /holds more than the 2 bytes/,
     ],
   ])('rejects %s, leaving the diary as it was', async (_, make, message, maxEntryBytes) => {
     const bytes = await make()
@@ -531,5 +549,22 @@ describe('_crc32', () => {
     let c = 0
     for (let i = 0; i < data.length; i += 333) c = _crc32(c, data.subarray(i, i + 333))
     expect(c).toBe(zlibCrc32(data))
+  })
+})
+
+describe('_storedBlocks', () => {
+  it('hands on the payload of stored blocks and declines anything compressed or mis-framed', () => {
+    const data = randomBytes(200_000)
+    for (const n of [0, 1, 65_535, 65_536, 200_000]) {
+      const blocks = _storedBlocks(deflateSync(data.subarray(0, n), { level: 0 }))
+      expect(blocks && Buffer.from(_concat(blocks)).equals(data.subarray(0, n)), `length ${n}`).toBe(true)
+    }
+    expect(
+      _storedBlocks(deflateSync(new TextEncoder().encode('diario '.repeat(500)), { level: 6 })),
+    ).toBeUndefined()
+    const cut = deflateSync(data, { level: 0 })
+    expect(_storedBlocks(cut.subarray(0, cut.length - 1))).toBeUndefined()
+    cut[3] ^= 1 // NLEN no longer the complement of LEN
+    expect(_storedBlocks(cut)).toBeUndefined()
   })
 })

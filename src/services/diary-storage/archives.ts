@@ -168,8 +168,18 @@ async function writeEntry(
   maxBytes: number,
   path: string,
 ): Promise<void> {
-  // Opened with the first bytes: a bad entry is mostly found before any, and then nothing is created.
-  // Chunks are gathered into writes of about a megabyte, since each write has a fixed cost.
+  if (entry.size <= wholeFileBytes) {
+    // An ordinary file is gathered, checked, and only then written, in one atomic write.
+    const chunks: Uint8Array[] = []
+    await _readEntry(src, entry, maxBytes, (chunk) => {
+      chunks.push(chunk)
+    })
+    await files.writeBytes(path, _concat(chunks))
+    return
+  }
+  // A very large one is streamed into a write that becomes visible only when closed. It is opened with
+  // the first bytes: a bad entry is mostly found before any, and then nothing is created. Chunks are
+  // gathered into writes of about a megabyte, since each write has a fixed cost.
   let out: WritableStreamDefaultWriter<Uint8Array> | undefined
   let pending: Uint8Array[] = []
   let pendingBytes = 0
@@ -193,6 +203,8 @@ async function writeEntry(
   }
 }
 
+/** Entries up to this size are written whole; larger ones are streamed. */
+const wholeFileBytes = 16 * 1024 * 1024
 const writeBytes = 1024 * 1024
 
 // Not fatal: a damaged byte becomes U+FFFD instead of costing the whole month. The BOM is kept so a new

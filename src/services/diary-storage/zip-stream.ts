@@ -284,26 +284,12 @@ export function _byteSource(bytes: Blob | Uint8Array): _ByteSource {
       },
     }
   }
-  // Slices read whole: much faster than the Blob's own stream of small chunks, and still bounded.
   return {
     size: bytes.size,
     read: async (offset, length) => new Uint8Array(await bytes.slice(offset, offset + length).arrayBuffer()),
-    stream: (offset, length) => {
-      let at = offset
-      const end = Math.min(bytes.size, offset + length)
-      return new ReadableStream<Uint8Array>({
-        async pull(controller) {
-          if (at >= end) return controller.close()
-          const next = Math.min(end, at + blobSliceBytes)
-          controller.enqueue(new Uint8Array(await bytes.slice(at, next).arrayBuffer()))
-          at = next
-        },
-      })
-    },
+    stream: (offset, length) => bytes.slice(offset, offset + length).stream() as ReadableStream<Uint8Array>,
   }
 }
-
-const blobSliceBytes = 4 * 1024 * 1024
 
 export interface _ZipEntryInfo {
   /** The name as stored (decoded), separators untouched. */
@@ -457,6 +443,16 @@ export async function _readEntry(
 
   let produced = 0
   let crc = 0
+  const emit = async (chunk: Uint8Array) => {
+    produced += chunk.length
+    if (produced > maxBytes) throw tooLarge(label, maxBytes)
+    // More than the header says is damage; stopping at once also bounds what the caller gathers.
+    if (produced > info.size)
+      throw damaged(`entry ${label} holds more than the ${info.size} bytes its header says`)
+    crc = _crc32(crc, chunk)
+    await sink(chunk)
+  }
+
   let out: Uint8Array[] = []
   let failure: Error | undefined
   const decoder = info.method === 8 ? new UnzipInflate() : new Stored()
@@ -464,30 +460,28 @@ export async function _readEntry(
     if (err) failure ??= err
     else if (chunk.length) out.push(chunk)
   }
-  const drain = async () => {
-    if (failure) throw new ZipArchiveError(`The ZIP entry ${label} cannot be inflated: ${failure.message}.`)
-    const chunks = out
-    out = []
-    for (const c of chunks) {
-      produced += c.length
-      if (produced > maxBytes) throw tooLarge(label, maxBytes)
-      crc = _crc32(crc, c)
-      await sink(c)
+  // Small pushes keep what one push can inflate to (at most about 1000 times its size) modest.
+  const push = async (data: Uint8Array, final: boolean) => {
+    for (let at = 0; at < data.length || (final && at === 0); at += pushBytes) {
+      decoder.push(data.subarray(at, at + pushBytes), final && at + pushBytes >= data.length)
+      if (failure) throw new ZipArchiveError(`The ZIP entry ${label} cannot be inflated: ${failure.message}.`)
+      const chunks = out
+      out = []
+      for (const c of chunks) await emit(c)
     }
   }
 
   const reader = src.stream(dataStart, info.compressedSize).getReader()
   let received = 0
+  const whole = info.compressedSize <= wholeEntryBytes
+  const held: Uint8Array[] = []
   try {
     for (;;) {
       const { done, value } = await reader.read()
       if (done) break
       received += value.length
-      // Small pushes keep what one push can inflate to (at most about 1000 times its size) modest.
-      for (let at = 0; at < value.length; at += pushBytes) {
-        decoder.push(value.subarray(at, at + pushBytes), false)
-        await drain()
-      }
+      if (whole) held.push(value)
+      else await push(value, false)
     }
   } finally {
     reader.releaseLock()
@@ -495,8 +489,16 @@ export async function _readEntry(
   if (received !== info.compressedSize) {
     throw new ZipArchiveError(`The ZIP archive is truncated: entry ${label} is cut short.`)
   }
-  decoder.push(new Uint8Array(0), true)
-  await drain()
+  if (whole) {
+    // An entry of ordinary size is taken in one piece; stored Deflate blocks, as we write photos and
+    // recordings, are then handed on as they lie, without running them through the inflater.
+    const data = _concat(held, received)
+    const stored = info.method === 8 ? _storedBlocks(data) : undefined
+    if (stored) for (const piece of stored) await emit(piece)
+    else await push(data, true)
+  } else {
+    await push(new Uint8Array(0), true)
+  }
   if (produced !== info.size) {
     throw damaged(`entry ${label} holds ${produced} bytes, not the ${info.size} its header says`)
   }
@@ -504,6 +506,27 @@ export async function _readEntry(
 }
 
 const pushBytes = 64 * 1024
+/** Entries whose compressed bytes fit this are read in one piece. */
+const wholeEntryBytes = 16 * 1024 * 1024
+
+/**
+ * The payloads of a Deflate stream made only of stored blocks (type 00), or absent when any block is
+ * compressed or the framing does not check out; the caller then inflates the usual way.
+ */
+export function _storedBlocks(data: Uint8Array): Uint8Array[] | undefined {
+  const pieces: Uint8Array[] = []
+  let at = 0
+  for (;;) {
+    if (at + 5 > data.length) return undefined
+    const head = data[at]
+    if ((head & 0b110) !== 0) return undefined
+    const len = u16(data, at + 1)
+    if ((len ^ 0xffff) !== u16(data, at + 3) || at + 5 + len > data.length) return undefined
+    if (len) pieces.push(data.subarray(at + 5, at + 5 + len))
+    at += 5 + len
+    if (head & 1) return pieces
+  }
+}
 
 /** Method 0: the bytes are the content. */
 class Stored {
