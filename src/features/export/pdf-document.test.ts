@@ -114,8 +114,8 @@ async function outlinedBoxes(pdf: string): Promise<{ width: number; height: numb
       contents instanceof PDFArray ? contents.asArray().map((r) => doc.context.lookup(r)) : [contents]
     for (const stream of streams) {
       const ops = Buffer.from(decodePDFRawStream(stream as PDFRawStream).decode()).toString('latin1')
-      for (const m of ops.matchAll(/0 0 m\n0 ([\d.]+) l\n([\d.]+) [\d.]+ l\n[\d.]+ 0 l\nh\nS\n/g)) {
-        boxes.push({ width: Number(m[2]), height: Number(m[1]) })
+      for (const m of ops.matchAll(/([\d.]+) ([\d.]+) re\s+S\b/g)) {
+        boxes.push({ width: Number(m[1]), height: Number(m[2]) })
       }
     }
   }

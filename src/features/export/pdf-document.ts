@@ -1,8 +1,9 @@
 // The diary as a readable PDF: a coloured cover, then every entry in the order given, flowing over A4
 // pages. pdf-lib only draws; measuring, wrapping and page breaks are ours. Plain TypeScript, so it runs
 // the same under Node and in the browser.
-import { degrees, drawText, PageSizes, PDFDocument, rgb, StandardFonts } from 'pdf-lib'
-import type { Color, PDFFont, PDFImage, PDFName, PDFPage } from 'pdf-lib'
+import { strToU8, zlibSync } from 'fflate'
+import { PageSizes, PDFDocument, rgb, StandardFonts } from 'pdf-lib'
+import type { PDFFont, PDFImage, PDFPage, RGB } from 'pdf-lib'
 import type { AppLocalizations } from '../../l10n/app-localizations'
 import type { DiaryEntry } from '../../models/diary-entry'
 import type { Files } from '../../platform/ports'
@@ -14,10 +15,10 @@ const bodyMargin = 32
 const contentWidth = pageWidth - 2 * bodyMargin
 const contentHeight = pageHeight - 2 * bodyMargin
 
-const accent = rgb(31 / 255, 111 / 255, 235 / 255)
-const ruleColour = rgb(224 / 255, 224 / 255, 224 / 255)
-const black = rgb(0, 0, 0)
-const white = rgb(1, 1, 1)
+const accent = rgb(31 / 255, 111 / 255, 235 / 255) as RGB
+const ruleColour = rgb(224 / 255, 224 / 255, 224 / 255) as RGB
+const black = rgb(0, 0, 0) as RGB
+const white = rgb(1, 1, 1) as RGB
 
 const titleSize = 48
 const subtitleSize = 16
@@ -60,9 +61,17 @@ export async function _buildPdf(
   const regular = await doc.embedFont(StandardFonts.Helvetica)
   const bold = await doc.embedFont(StandardFonts.HelveticaBold)
   const italic = await doc.embedFont(StandardFonts.HelveticaOblique)
-  const drawable = new Set(regular.getCharacterSet())
 
-  drawCover(doc, bold, regular, drawable, l10n.diaryTitle)
+  // Photos first, one after another, so the layout below runs without waiting on storage; a photo
+  // named twice is read and embedded once.
+  const images = new Map<string, PDFImage | undefined>()
+  for (const entry of entries) {
+    for (const photo of entry.photos) {
+      if (!images.has(photo)) images.set(photo, await loadImage(doc, files, folderPath, photo))
+    }
+  }
+
+  drawCover(doc, bold, regular, l10n.diaryTitle)
 
   const flow = new Flow(doc)
   for (const entry of entries) {
@@ -70,9 +79,9 @@ export async function _buildPdf(
       formatDate(entry.createdAt, 'yMMMMEEEEd', localeCode) +
       ' · ' +
       formatDate(entry.createdAt, 'Hm', localeCode)
-    const dateLines = wrap(sanitize(when, drawable), bold, dateSize, contentWidth)
+    const dateLines = wrap(sanitize(when), bold, dateSize, contentWidth)
     const textLines =
-      entry.text.trim() === '' ? [] : wrap(sanitize(entry.text, drawable), regular, textSize, contentWidth)
+      entry.text.trim() === '' ? [] : wrap(sanitize(entry.text), regular, textSize, contentWidth)
     // The date line never stays alone at the foot of a page: it keeps the first line of text with it.
     flow.keep(
       dateSpaceAbove +
@@ -88,39 +97,34 @@ export async function _buildPdf(
     if (entry.hasOriel) {
       const reflection = entry.orielText!.trim()
       const innerWidth = contentWidth - reflectionRule - 2 * reflectionPadX
-      const lines = wrap(sanitize('Oriel: ' + reflection, drawable), italic, reflectionSize, innerWidth)
+      const lines = wrap(sanitize('Oriel: ' + reflection), italic, reflectionSize, innerWidth)
       flow.reflection(lines, italic)
     }
 
     for (const photo of entry.photos) {
-      const image = await loadImage(doc, files, folderPath, photo)
+      const image = images.get(photo)
       if (image) flow.image(image)
     }
 
     flow.divider()
   }
+  flow.finish()
 
   return doc.save()
 }
 
-function drawCover(
-  doc: PDFDocument,
-  bold: PDFFont,
-  regular: PDFFont,
-  drawable: Set<number>,
-  subtitle: string,
-) {
-  const page = doc.addPage(PageSizes.A4)
-  page.drawRectangle({
-    x: coverMargin,
-    y: coverMargin,
-    width: pageWidth - 2 * coverMargin,
-    height: pageHeight - 2 * coverMargin,
-    color: accent,
-  })
-  const titleLine = { text: sanitize('Telvo', drawable), font: bold, size: titleSize }
+function drawCover(doc: PDFDocument, bold: PDFFont, regular: PDFFont, subtitle: string) {
+  const painter = new Painter(doc, doc.addPage(PageSizes.A4))
+  painter.fillRect(
+    coverMargin,
+    coverMargin,
+    pageWidth - 2 * coverMargin,
+    pageHeight - 2 * coverMargin,
+    accent,
+  )
+  const titleLine = { text: sanitize('Telvo'), font: bold, size: titleSize }
   const subtitleLine = {
-    text: sanitize(subtitle, drawable).replace(/\n/g, ' '),
+    text: sanitize(subtitle).replace(/\n/g, ' '),
     font: regular,
     size: subtitleSize,
   }
@@ -129,9 +133,10 @@ function drawCover(
   let top = pageHeight / 2 + total / 2
   for (const line of [titleLine, subtitleLine]) {
     const width = measure(line.text, line.font, line.size)
-    drawRun(page, line.text, (pageWidth - width) / 2, top - ascender * line.size, line.font, line.size, white)
+    painter.text(line.text, (pageWidth - width) / 2, top - ascender * line.size, line.font, line.size, white)
     top -= lineBox(line.size) + coverGap
   }
+  painter.finish()
 }
 
 /**
@@ -139,33 +144,34 @@ function drawCover(
  * Latin-1, even where WinAnsi could encode them, such as the em dash or "€"), tabs become spaces and
  * the control characters, which have no glyph and which WinAnsi cannot encode, are dropped.
  */
-function sanitize(text: string, drawable: Set<number>): string {
-  let out = ''
-  for (const ch of text) {
-    const cp = ch.codePointAt(0)!
-    if (ch === '\n' || ch === ' ') out += ch
-    else if (ch === '\t') out += ' '
-    else if (cp > 0xff) out += BOX
-    else if (drawable.has(cp)) out += ch
-  }
-  return out
+function sanitize(text: string): string {
+  return text.replace(undrawable, (ch) => (ch === '\t' ? ' ' : ch.codePointAt(0)! > 0xff ? BOX : ''))
 }
 
-const advances = new WeakMap<PDFFont, Map<string, number>>()
+/** Everything but line breaks and the printable Latin-1 characters, which WinAnsi gives their own codes. */
+const undrawable = /[^\n\x20-\x7e\xa0-\xff]/gu
 
-/** Width of one character at size 1: `PDFFont.widthOfTextAtSize` adds kerning, which `Tj` never applies. */
-function advance(font: PDFFont, ch: string): number {
+const advances = new WeakMap<PDFFont, Float64Array>()
+
+/** Widths at size 1 by character code, `BOX` included. Taken glyph by glyph, because
+ * `PDFFont.widthOfTextAtSize` adds kerning, which `Tj` never applies. */
+function advancesOf(font: PDFFont): Float64Array {
   let table = advances.get(font)
-  if (!table) advances.set(font, (table = new Map()))
-  let width = table.get(ch)
-  if (width === undefined) table.set(ch, (width = ch === BOX ? 0.5 : font.widthOfTextAtSize(ch, 1)))
-  return width
+  if (!table) {
+    table = new Float64Array(256)
+    for (const cp of font.getCharacterSet())
+      if (cp < 256) table[cp] = font.widthOfTextAtSize(String.fromCharCode(cp), 1)
+    table[BOX.charCodeAt(0)] = 0.5
+    advances.set(font, table)
+  }
+  return table
 }
 
-/** The drawn width of sanitized text. */
+/** The drawn width of sanitized text (every code unit is at most 0xFF). */
 function measure(text: string, font: PDFFont, size: number): number {
+  const table = advancesOf(font)
   let width = 0
-  for (const ch of text) width += advance(font, ch)
+  for (let i = 0; i < text.length; i++) width += table[text.charCodeAt(i)]
   return width * size
 }
 
@@ -210,81 +216,135 @@ function wrap(text: string, font: PDFFont, size: number, width: number): string[
   return out
 }
 
-const zero = degrees(0)
-const fontKeys = new WeakMap<PDFPage, Map<PDFFont, PDFName>>()
+/** In a literal string, WinAnsi gives every Latin-1 character its own code: the content stays ASCII,
+ * with the delimiters escaped and the upper half written in octal. */
+const needsEscape = /[\\()\x80-\xff]/g
+const escape = (ch: string) => '\\' + (ch < '\x80' ? ch : ch.charCodeAt(0).toString(8))
 
-/** The page's resource name of a font, added once per page (`PDFPage.drawText` adds one per call). */
-function fontKey(page: PDFPage, font: PDFFont): PDFName {
-  let keys = fontKeys.get(page)
-  if (!keys) fontKeys.set(page, (keys = new Map()))
-  let key = keys.get(font)
-  if (!key) keys.set(font, (key = page.node.newFontDictionary(font.name, font.ref)))
-  return key
+/** A number for the content stream, to a thousandth of a point: finer than any device can show. */
+function num(v: number): string {
+  const r = Math.round(v * 1000) / 1000
+  return r === 0 ? '0' : String(r)
 }
 
-/** Draws one sanitized line with its baseline at `y`; each `BOX` is an outlined box in the text colour. */
-function drawRun(
-  page: PDFPage,
-  text: string,
-  x: number,
-  y: number,
-  font: PDFFont,
-  size: number,
-  color: Color,
-) {
-  let plain = ''
-  const flush = () => {
-    if (plain === '') return
-    page.pushOperators(
-      ...drawText(font.encodeText(plain), {
-        x,
-        y,
-        font: fontKey(page, font),
-        size,
-        color,
-        rotate: zero,
-        xSkew: zero,
-        ySkew: zero,
-      }),
-    )
-    x += measure(plain, font, size)
-    plain = ''
-  }
-  for (const ch of text) {
-    if (ch !== BOX) {
-      plain += ch
-      continue
+const colourOps = (c: RGB) => `${num(c.red)} ${num(c.green)} ${num(c.blue)}`
+
+/**
+ * Draws one page by writing its content stream directly. pdf-lib's drawing calls build several
+ * operator objects per call and add a font resource per text call, which for a diary of hundreds of
+ * entries costs more than embedding its photos; here consecutive lines share one text object and
+ * the font and colour are set only when they change.
+ */
+class Painter {
+  private readonly content: string[] = []
+  private inText = false
+  private font: PDFFont | undefined
+  private size = 0
+  private colour: RGB | undefined
+  private readonly fontNames = new Map<PDFFont, string>()
+
+  constructor(
+    private readonly doc: PDFDocument,
+    readonly page: PDFPage,
+  ) {}
+
+  /** Ends any open text object, so paths and images may follow. */
+  private graphics() {
+    if (this.inText) {
+      this.content.push('ET\n')
+      this.inText = false
     }
-    flush()
-    const stroke = size / 16
-    page.drawRectangle({
-      x: x + stroke / 2,
-      y: y - descender * size + stroke / 2,
-      width: size / 2 - stroke,
-      height: size - stroke,
-      borderColor: color,
-      borderWidth: stroke,
-    })
-    x += size / 2
   }
-  flush()
+
+  /** One sanitized line with its baseline at `y`; each `BOX` is an outlined box in the text colour. */
+  text(line: string, x: number, y: number, font: PDFFont, size: number, colour: RGB) {
+    if (!line.includes(BOX)) return this.run(line, x, y, font, size, colour)
+    let from = 0
+    for (let i = 0; i <= line.length; i++) {
+      if (i < line.length && line[i] !== BOX) continue
+      if (i > from) {
+        const run = line.slice(from, i)
+        this.run(run, x, y, font, size, colour)
+        x += measure(run, font, size)
+      }
+      if (i < line.length) {
+        const stroke = size / 16
+        this.graphics()
+        this.content.push(
+          `${colourOps(colour)} RG ${num(stroke)} w ${num(x + stroke / 2)} ${num(y - descender * size + stroke / 2)} ` +
+            `${num(size / 2 - stroke)} ${num(size - stroke)} re S\n`,
+        )
+        x += size / 2
+      }
+      from = i + 1
+    }
+  }
+
+  private run(text: string, x: number, y: number, font: PDFFont, size: number, colour: RGB) {
+    if (!this.inText) {
+      this.content.push('BT\n')
+      this.inText = true
+      this.font = undefined
+      this.colour = undefined
+    }
+    if (font !== this.font || size !== this.size) {
+      let name = this.fontNames.get(font)
+      if (!name)
+        this.fontNames.set(font, (name = this.page.node.newFontDictionary(font.name, font.ref).asString()))
+      this.content.push(`${name} ${num(size)} Tf\n`)
+      this.font = font
+      this.size = size
+    }
+    if (colour !== this.colour) {
+      this.content.push(`${colourOps(colour)} rg\n`)
+      this.colour = colour
+    }
+    this.content.push(`1 0 0 1 ${num(x)} ${num(y)} Tm (${text.replace(needsEscape, escape)}) Tj\n`)
+  }
+
+  fillRect(x: number, y: number, width: number, height: number, colour: RGB) {
+    this.graphics()
+    this.content.push(`${colourOps(colour)} rg ${num(x)} ${num(y)} ${num(width)} ${num(height)} re f\n`)
+  }
+
+  hLine(x1: number, x2: number, y: number, thickness: number, colour: RGB) {
+    this.graphics()
+    this.content.push(
+      `${colourOps(colour)} RG ${num(thickness)} w ${num(x1)} ${num(y)} m ${num(x2)} ${num(y)} l S\n`,
+    )
+  }
+
+  image(image: PDFImage, x: number, y: number, width: number, height: number) {
+    this.graphics()
+    const name = this.page.node.newXObject('Image', image.ref).asString()
+    this.content.push(`q ${num(width)} 0 0 ${num(height)} ${num(x)} ${num(y)} cm ${name} Do Q\n`)
+  }
+
+  /** Compresses the content and hangs it on the page; nothing can be drawn afterwards. */
+  finish() {
+    this.graphics()
+    const bytes = zlibSync(strToU8(this.content.join(''), true), { level: 6 })
+    const stream = this.doc.context.stream(bytes, { Filter: 'FlateDecode' })
+    this.page.node.addContentStream(this.doc.context.register(stream))
+  }
 }
 
 /** The body pages: blocks placed top-down from the top margin, a new page whenever one does not fit. */
 class Flow {
-  private page: PDFPage | undefined
+  private painter: Painter | undefined
   /** Distance from the top of the content area to where the next block starts. */
   private y = 0
 
   constructor(private readonly doc: PDFDocument) {}
 
   /** Makes sure `height` fits below the cursor, starting a new page when it does not. */
-  private room(height: number): PDFPage {
-    if (!this.page || (this.y > 0 && this.y + height > contentHeight)) {
-      this.page = this.doc.addPage(PageSizes.A4)
+  private room(height: number): Painter {
+    if (!this.painter || (this.y > 0 && this.y + height > contentHeight)) {
+      this.painter?.finish()
+      this.painter = new Painter(this.doc, this.doc.addPage(PageSizes.A4))
       this.y = 0
     }
-    return this.page
+    return this.painter
   }
 
   /** Converts a distance from the content top to a PDF y coordinate. */
@@ -301,20 +361,24 @@ class Flow {
     this.y += height
   }
 
+  /** Ends the last page's drawing; call once after the last block. */
+  finish() {
+    this.painter?.finish()
+  }
+
   /** Lines one under another, each moving to the next page when it reaches the bottom. */
-  lines(lines: readonly string[], font: PDFFont, size: number, color: Color, x = bodyMargin) {
+  lines(lines: readonly string[], font: PDFFont, size: number, colour: RGB) {
     const lineHeight = leading * size
     for (const line of lines) {
-      const page = this.room(lineHeight)
-      this.drawLine(page, line, x, font, size, color)
+      this.drawLine(this.room(lineHeight), line, bodyMargin, font, size, colour)
       this.y += lineHeight
     }
   }
 
-  private drawLine(page: PDFPage, line: string, x: number, font: PDFFont, size: number, color: Color) {
+  private drawLine(painter: Painter, line: string, x: number, font: PDFFont, size: number, colour: RGB) {
     if (line === '') return
     const baseline = this.y + ((leading - 1) / 2) * size + (1 - descender) * size
-    drawRun(page, line, x, this.pdfY(baseline), font, size, color)
+    painter.text(line, x, this.pdfY(baseline), font, size, colour)
   }
 
   /** The reflection block; when it runs past the bottom it goes on over the next page, and each part
@@ -322,7 +386,9 @@ class Flow {
   reflection(lines: readonly string[], font: PDFFont) {
     const lineHeight = leading * reflectionSize
     // Start on a new page unless the first line, with the space and padding above it, still fits.
-    this.room(reflectionSpaceAbove + reflectionPadY + lineHeight + (lines.length === 1 ? reflectionPadY : 0))
+    let painter = this.room(
+      reflectionSpaceAbove + reflectionPadY + lineHeight + (lines.length === 1 ? reflectionPadY : 0),
+    )
     this.y += reflectionSpaceAbove
     let partTop = this.y
     this.y += reflectionPadY
@@ -331,52 +397,42 @@ class Flow {
       const last = i === lines.length - 1
       const need = lineHeight + (last ? reflectionPadY : 0)
       if (this.y + need > contentHeight) {
-        this.rule(partTop, this.y)
-        this.room(contentHeight)
+        this.rule(painter, partTop, this.y)
+        painter = this.room(contentHeight)
         partTop = 0
       }
-      this.drawLine(this.page!, line, textX, font, reflectionSize, black)
+      this.drawLine(painter, line, textX, font, reflectionSize, black)
       this.y += lineHeight
     })
     this.y += reflectionPadY
-    this.rule(partTop, this.y)
+    this.rule(painter, partTop, this.y)
   }
 
-  private rule(top: number, bottom: number) {
-    this.page!.drawRectangle({
-      x: bodyMargin,
-      y: this.pdfY(bottom),
-      width: reflectionRule,
-      height: bottom - top,
-      color: accent,
-    })
+  private rule(painter: Painter, top: number, bottom: number) {
+    painter.fillRect(bodyMargin, this.pdfY(bottom), reflectionRule, bottom - top, accent)
   }
 
   /** A photo in a band `photoHeight` high, scaled to fit with its proportions and centred across. */
   image(image: PDFImage) {
-    const page = this.room(photoSpaceAbove + photoHeight)
+    const painter = this.room(photoSpaceAbove + photoHeight)
     this.y += photoSpaceAbove
     const scale = Math.min(photoHeight / image.height, contentWidth / image.width)
     const width = image.width * scale
     const height = image.height * scale
-    page.drawImage(image, {
-      x: bodyMargin + (contentWidth - width) / 2,
-      y: this.pdfY(this.y + (photoHeight + height) / 2),
+    painter.image(
+      image,
+      bodyMargin + (contentWidth - width) / 2,
+      this.pdfY(this.y + (photoHeight + height) / 2),
       width,
       height,
-    })
+    )
     this.y += photoHeight
   }
 
   divider() {
-    const page = this.room(dividerBand)
+    const painter = this.room(dividerBand)
     const middle = this.pdfY(this.y + dividerBand / 2)
-    page.drawLine({
-      start: { x: bodyMargin, y: middle },
-      end: { x: bodyMargin + contentWidth, y: middle },
-      thickness: dividerRule,
-      color: ruleColour,
-    })
+    painter.hLine(bodyMargin, bodyMargin + contentWidth, middle, dividerRule, ruleColour)
     this.y += dividerBand
   }
 }

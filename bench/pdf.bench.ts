@@ -1,0 +1,142 @@
+// pdf.build: the whole diary document (200 entries, 100 camera-sized JPEGs, texts of 1 to 3 paragraphs)
+// against the floor any PDF of those photos pays: reading the same 100 JPEGs, embedding them into an
+// empty pdf-lib document and saving it.
+// pdf.build-rss: peak RSS growth of the build against that of the floor run. Each RSS figure is taken in
+// a fresh child process, so the first run's heap does not hide the second's.
+import { execFileSync, spawnSync } from 'node:child_process'
+import { copyFileSync, mkdirSync } from 'node:fs'
+import { PDFDocument } from 'pdf-lib'
+import { _buildPdf } from '../src/features/export/pdf-document'
+import { lookupAppLocalizations } from '../src/l10n/app-localizations'
+import { DiaryEntry } from '../src/models/diary-entry'
+import { NodeFiles } from '../src/platform/node/node-files'
+import { NodeLocations } from '../src/platform/node/node-platform'
+import { peakRssGrowthMb, report } from './support'
+
+const files = new NodeFiles()
+const photoCount = 100
+const entryCount = 200
+
+const sentence =
+  'Today I walked along the river and thought about the week, the people I met and what comes next.'
+const paragraph = Array.from({ length: 6 }, () => sentence).join(' ')
+
+/** Makes the photos: ten distinct noisy 1600 × 1200 JPEGs, each copied under ten names. */
+function makeDiary(root: string): { diary: string; entries: DiaryEntry[] } {
+  const diary = root + '/Telvo'
+  mkdirSync(diary + '/media', { recursive: true })
+  const photos: string[] = []
+  for (let i = 0; i < photoCount; i++) {
+    const name = `media/2025-03-${String((i % 28) + 1).padStart(2, '0')}_10-00-${String(i).padStart(2, '0')}.jpg`
+    if (i < 10) {
+      const hue = ['red-blue', 'green-yellow', 'orange-purple', 'navy-white', 'black-pink'][i % 5]
+      execFileSync('convert', [
+        '-size',
+        '1600x1200',
+        `gradient:${hue}`,
+        '-attenuate',
+        String(0.3 + i / 20),
+        '+noise',
+        'Gaussian',
+        '-quality',
+        '88',
+        `${diary}/${name}`,
+      ])
+    } else {
+      copyFileSync(`${diary}/${photos[i % 10]}`, `${diary}/${name}`)
+    }
+    photos.push(name)
+  }
+  const entries = Array.from({ length: entryCount }, (_, i) => {
+    const text = Array.from({ length: (i % 3) + 1 }, () => paragraph).join('\n\n')
+    const oriel = i % 4 === 0 ? 'What would change if you said it out loud? ' + sentence : undefined
+    return new DiaryEntry(
+      new Date(2025, 0, 1 + Math.floor(i / 2), 8 + (i % 2) * 10, 15),
+      text,
+      i % 2 === 0 ? [photos[i / 2]] : [],
+      oriel,
+      oriel && 'desahogo',
+    )
+  })
+  return { diary, entries }
+}
+
+async function build(diary: string, entries: DiaryEntry[]): Promise<Uint8Array> {
+  return _buildPdf(entries, 'en', diary, lookupAppLocalizations('en'), files)
+}
+
+async function floor(diary: string, entries: DiaryEntry[]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create()
+  for (const e of entries)
+    for (const p of e.photos) await doc.embedJpg(await files.readBytes(`${diary}/${p}`))
+  return doc.save()
+}
+
+const kinds = { build, floor }
+
+/** Median times of two tasks run in turns, so a change in the machine's load touches both alike. */
+async function interleavedMedians(a: () => Promise<unknown>, b: () => Promise<unknown>, runs: number) {
+  await a()
+  await b()
+  const times: [number[], number[]] = [[], []]
+  for (let i = 0; i < runs; i++) {
+    for (const k of i % 2 ? [1, 0] : [0, 1]) {
+      globalThis.gc?.()
+      const t0 = performance.now()
+      await (k === 0 ? a : b)()
+      times[k].push(performance.now() - t0)
+    }
+  }
+  const median = (t: number[]) => t.sort((x, y) => x - y)[Math.floor(t.length / 2)]
+  return [median(times[0]), median(times[1])]
+}
+
+async function main() {
+  const [mode, kind, root] = process.argv.slice(2)
+  if (mode === '--rss') {
+    const { diary, entries } = makeDiary(root)
+    console.log(String(await peakRssGrowthMb(() => kinds[kind as keyof typeof kinds](diary, entries))))
+    return
+  }
+
+  const locations = await NodeLocations.createTemp('telvo-bench-pdf-')
+  try {
+    const root = await locations.tempDir()
+    const { diary, entries } = makeDiary(root)
+    const bytes = await build(diary, entries)
+    const pages = Number(
+      /Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', ['-'], { input: bytes }).toString())![1],
+    )
+    console.log(`pdf.build makes ${pages} pages, ${(bytes.length / 1048576).toFixed(1)} MB`)
+
+    const [buildMs, floorMs] = await interleavedMedians(
+      () => build(diary, entries),
+      () => floor(diary, entries),
+      9,
+    )
+    report('pdf.build', buildMs, 'ms', floorMs)
+
+    const rss = (kind: string) => {
+      const r = spawnSync(
+        process.execPath,
+        [
+          '--expose-gc',
+          '--import',
+          'tsx',
+          new URL(import.meta.url).pathname,
+          '--rss',
+          kind,
+          root + '/' + kind,
+        ],
+        { encoding: 'utf8' },
+      )
+      if (r.status !== 0) throw new Error(r.stderr)
+      return Number(r.stdout.trim().split('\n').at(-1))
+    }
+    report('pdf.build-rss', rss('build'), 'MB', rss('floor'))
+  } finally {
+    await locations.dispose()
+  }
+}
+
+await main()
