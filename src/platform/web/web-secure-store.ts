@@ -47,9 +47,26 @@ export class WebSecureStore implements SecureStore {
     return this.dbPromise
   }
 
-  private async tx<T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>) {
+  /** Runs one request; a write counts as done only once its transaction has committed. */
+  private async tx<T>(
+    store: string,
+    mode: IDBTransactionMode,
+    op: (s: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> {
     const db = await this.db()
-    return request(op(db.transaction(store, mode).objectStore(store)))
+    const t = db.transaction(store, mode)
+    const committed = new Promise<void>((resolve, reject) => {
+      t.oncomplete = () => resolve()
+      t.onerror = () => reject(t.error ?? new Error('IndexedDB transaction failed'))
+      t.onabort = () => reject(t.error ?? new Error('IndexedDB transaction aborted'))
+    })
+    const result = request(op(t.objectStore(store)))
+    if (mode === 'readonly') {
+      committed.catch(() => undefined)
+      return result
+    }
+    const [value] = await Promise.all([result, committed])
+    return value
   }
 
   private key(): Promise<CryptoKey> {
