@@ -15,10 +15,10 @@ const bodyMargin = 32
 const contentWidth = pageWidth - 2 * bodyMargin
 const contentHeight = pageHeight - 2 * bodyMargin
 
-const accent = rgb(31 / 255, 111 / 255, 235 / 255) as RGB
-const ruleColour = rgb(224 / 255, 224 / 255, 224 / 255) as RGB
-const black = rgb(0, 0, 0) as RGB
-const white = rgb(1, 1, 1) as RGB
+const accent = rgb(31 / 255, 111 / 255, 235 / 255)
+const ruleColour = rgb(224 / 255, 224 / 255, 224 / 255)
+const black = rgb(0, 0, 0)
+const white = rgb(1, 1, 1)
 
 const titleSize = 48
 const subtitleSize = 16
