@@ -233,33 +233,34 @@ describe('buildYearZipToTemp', () => {
 
 describe('importing archives', () => {
   it.each([
-    ['the export archive', (s: DiaryStorage) => s.buildBackupZip()],
-    ['the year archive', (s: DiaryStorage) => s.buildYearZipToTemp(2024)],
-  ])('%s imports into an empty diary byte for byte', async (_, build) => {
+    ['the export archive', (s: DiaryStorage) => s.buildBackupZip(), ['2024-05', '2024-02', '2023-12']],
+    ['the year archive', (s: DiaryStorage) => s.buildYearZipToTemp(2024), ['2024-05', '2024-02']],
+  ])('%s imports into an empty diary byte for byte, from a Blob and from bytes', async (_, build, months) => {
     await writeDiary(store)
     const out = (await build(store))!
-    const target = await freshStore()
-
-    const summary = await target.importFromZipBytes(await files.readBlob(out))
-
     const source = await snapshot(await store.folderPath())
-    const copy = await snapshot(await target.folderPath())
-    for (const [name, content] of copy) expect(source.get(name), name).toBe(content)
-    const entriesIn = (keys: string[]) =>
-      Promise.all(keys.map((k) => target.readMonth(k))).then((l) => l.flat().length)
-    expect(summary).toEqual({
-      months: (await target.listMonthKeys()).length,
-      entries: await entriesIn(await target.listMonthKeys()),
-      mediaFiles: [...copy.keys()].filter((k) => k.startsWith('media/')).length,
-    })
-    if (build.toString().includes('2024'))
-      expect(await target.listMonthKeys()).toEqual(['2024-05', '2024-02'])
-    else expect(copy).toEqual(source)
+    const bytes = new Uint8Array(await fs.readFile(out))
+    const pristine = Buffer.from(bytes)
+
+    for (const input of [await files.readBlob(out), bytes]) {
+      const target = await freshStore()
+      const summary = await target.importFromZipBytes(input)
+
+      const copy = await snapshot(await target.folderPath())
+      expect(await target.listMonthKeys()).toEqual(months)
+      for (const [name, content] of copy) expect(source.get(name), name).toBe(content)
+      const mediaNamed = [...copy.keys()].filter((k) => k.startsWith('media/'))
+      expect(copy.size).toBe(months.length + mediaNamed.length)
+      const entries = (await Promise.all(months.map((k) => target.readMonth(k)))).flat().length
+      expect(summary).toEqual({ months: months.length, entries, mediaFiles: mediaNamed.length })
+    }
+    // Reading never writes into the caller's bytes.
+    expect(Buffer.from(bytes).equals(pristine)).toBe(true)
   })
 
   it('streams a file too large to be read whole through building and importing', async () => {
     const rec = path.join(await loc.tempDir(), 'long.m4a')
-    await fs.writeFile(rec, randomBytes(17 << 20))
+    await fs.writeFile(rec, randomBytes(9 << 20))
     const audio = await store.saveAudio(rec, at(2024, 8, 1))
     await store.appendEntry(at(2024, 8, 1), 'Una grabación larga', [], 'es', audio)
     const out = (await store.buildYearZipToTemp(2024))!

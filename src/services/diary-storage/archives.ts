@@ -204,7 +204,7 @@ async function writeEntry(
 }
 
 /** Entries up to this size are written whole; larger ones are streamed. */
-const wholeFileBytes = 16 * 1024 * 1024
+const wholeFileBytes = 8 * 1024 * 1024
 const writeBytes = 1024 * 1024
 
 // Not fatal: a damaged byte becomes U+FFFD instead of costing the whole month. The BOM is kept so a new

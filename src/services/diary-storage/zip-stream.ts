@@ -210,7 +210,7 @@ export class _ZipWriter {
     await this.out?.abort(reason).catch(() => undefined)
   }
 
-  /** Writes what the archive produced, in pieces of at least `writeBytes` unless `all`. */
+  /** Writes what the archive produced, small chunks gathered into pieces of about `writeBytes`. */
   private async flush(all: boolean): Promise<void> {
     if (this.failure) throw this.failure
     const size = this.pending.reduce((n, c) => n + c.length, 0)
@@ -218,12 +218,25 @@ export class _ZipWriter {
     const chunks = this.pending
     this.pending = []
     this.out ??= (await this.files.openWrite(this.path)).getWriter()
-    await this.out.write(_concat(chunks, size))
+    let batch: Uint8Array[] = []
+    let batchBytes = 0
+    for (const c of chunks) {
+      if (c.length >= writeBytes) {
+        if (batchBytes) await this.out.write(_concat(batch, batchBytes))
+        batch = []
+        batchBytes = 0
+        await this.out.write(c)
+      } else {
+        batch.push(c)
+        batchBytes += c.length
+      }
+    }
+    if (batchBytes) await this.out.write(_concat(batch, batchBytes))
   }
 }
 
 /** Files up to this size are read whole; larger ones are streamed. */
-const wholeFileBytes = 16 * 1024 * 1024
+const wholeFileBytes = 8 * 1024 * 1024
 /** Writes go out in pieces of about this size: each write through a stream has a fixed cost. */
 const writeBytes = 1024 * 1024
 
@@ -259,6 +272,8 @@ function markCentralDirectoryUtf8(chunk: Uint8Array): void {
 /** Random access to the archive's bytes without holding them: a Blob is read slice by slice. */
 export interface _ByteSource {
   readonly size: number
+  /** Whether what `stream` yields is freshly read (a Blob) rather than a view of the caller's bytes. */
+  readonly fresh: boolean
   read(offset: number, length: number): Promise<Uint8Array>
   stream(offset: number, length: number): ReadableStream<Uint8Array>
 }
@@ -269,6 +284,7 @@ export function _byteSource(bytes: Blob | Uint8Array): _ByteSource {
   if (bytes instanceof Uint8Array) {
     return {
       size: bytes.length,
+      fresh: false,
       read: async (offset, length) => bytes.subarray(offset, Math.min(bytes.length, offset + length)),
       stream: (offset, length) => {
         let at = offset
@@ -286,6 +302,7 @@ export function _byteSource(bytes: Blob | Uint8Array): _ByteSource {
   }
   return {
     size: bytes.size,
+    fresh: true,
     read: async (offset, length) => new Uint8Array(await bytes.slice(offset, offset + length).arrayBuffer()),
     stream: (offset, length) => bytes.slice(offset, offset + length).stream() as ReadableStream<Uint8Array>,
   }
@@ -494,8 +511,9 @@ export async function _readEntry(
     // recordings, are then handed on as they lie, without running them through the inflater.
     const data = _concat(held, received)
     const stored = info.method === 8 ? _storedBlocks(data) : undefined
-    if (stored) for (const piece of stored) await emit(piece)
-    else await push(data, true)
+    if (!stored) await push(data, true)
+    else if (src.fresh || held.length > 1) await emit(compact(data, stored))
+    else for (const piece of stored) await emit(piece)
   } else {
     await push(new Uint8Array(0), true)
   }
@@ -506,8 +524,18 @@ export async function _readEntry(
 }
 
 const pushBytes = 64 * 1024
+
+/** Moves the pieces, which lie in order inside `data`, to its start: one file without a new copy. */
+function compact(data: Uint8Array, pieces: Uint8Array[]): Uint8Array {
+  let at = 0
+  for (const p of pieces) {
+    data.copyWithin(at, p.byteOffset - data.byteOffset, p.byteOffset - data.byteOffset + p.length)
+    at += p.length
+  }
+  return data.subarray(0, at)
+}
 /** Entries whose compressed bytes fit this are read in one piece. */
-const wholeEntryBytes = 16 * 1024 * 1024
+const wholeEntryBytes = 8 * 1024 * 1024
 
 /**
  * The payloads of a Deflate stream made only of stored blocks (type 00), or absent when any block is
