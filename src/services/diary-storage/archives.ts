@@ -13,6 +13,7 @@ import {
   _concat,
   _readCentralDirectory,
   _readEntry,
+  _Scratch,
   type _ByteSource,
   type _ZipEntryInfo,
 } from './zip-stream'
@@ -145,17 +146,18 @@ export async function importFromZipBytes(
   const { files } = storage
   const summary: ImportSummary = { months: 0, entries: 0, mediaFiles: 0 }
   const dir = await storage.folderPath()
+  const scratch = new _Scratch()
   for (const [name, entry] of table) {
     if (name.startsWith('media/')) {
       const path = `${dir}/${name}`
       if (await files.exists(path)) continue
-      await writeEntry(files, src, entry, maxBytes, path)
+      await writeEntry(files, src, entry, maxBytes, path, scratch)
       summary.mediaFiles++
       continue
     }
     const m = monthName.exec(name)
     if (!m) continue
-    const text = await readText(src, entry, maxBytes)
+    const text = await readText(src, entry, maxBytes, scratch)
     await storage._enqueue(m[1], () => mergeMonth(files, `${dir}/${name}`, m[1], text, summary))
   }
   return summary
@@ -167,13 +169,20 @@ async function writeEntry(
   entry: _ZipEntryInfo,
   maxBytes: number,
   path: string,
+  scratch: _Scratch,
 ): Promise<void> {
   if (entry.size <= wholeFileBytes) {
     // An ordinary file is gathered, checked, and only then written, in one atomic write.
     const chunks: Uint8Array[] = []
-    await _readEntry(src, entry, maxBytes, (chunk) => {
-      chunks.push(chunk)
-    })
+    await _readEntry(
+      src,
+      entry,
+      maxBytes,
+      (chunk) => {
+        chunks.push(chunk)
+      },
+      scratch,
+    )
     await files.writeBytes(path, _concat(chunks))
     return
   }
@@ -211,11 +220,22 @@ const writeBytes = 1024 * 1024
 // month file is written exactly as it came.
 const lenientUtf8 = new TextDecoder('utf-8', { ignoreBOM: true })
 
-async function readText(src: _ByteSource, entry: _ZipEntryInfo, maxBytes: number): Promise<string> {
+async function readText(
+  src: _ByteSource,
+  entry: _ZipEntryInfo,
+  maxBytes: number,
+  scratch: _Scratch,
+): Promise<string> {
   const chunks: Uint8Array[] = []
-  await _readEntry(src, entry, maxBytes, (chunk) => {
-    chunks.push(chunk)
-  })
+  await _readEntry(
+    src,
+    entry,
+    maxBytes,
+    (chunk) => {
+      chunks.push(chunk)
+    },
+    scratch,
+  )
   return lenientUtf8.decode(_concat(chunks))
 }
 

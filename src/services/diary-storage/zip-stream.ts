@@ -272,8 +272,6 @@ function markCentralDirectoryUtf8(chunk: Uint8Array): void {
 /** Random access to the archive's bytes without holding them: a Blob is read slice by slice. */
 export interface _ByteSource {
   readonly size: number
-  /** Whether what `stream` yields is freshly read (a Blob) rather than a view of the caller's bytes. */
-  readonly fresh: boolean
   read(offset: number, length: number): Promise<Uint8Array>
   stream(offset: number, length: number): ReadableStream<Uint8Array>
 }
@@ -284,7 +282,6 @@ export function _byteSource(bytes: Blob | Uint8Array): _ByteSource {
   if (bytes instanceof Uint8Array) {
     return {
       size: bytes.length,
-      fresh: false,
       read: async (offset, length) => bytes.subarray(offset, Math.min(bytes.length, offset + length)),
       stream: (offset, length) => {
         let at = offset
@@ -302,7 +299,6 @@ export function _byteSource(bytes: Blob | Uint8Array): _ByteSource {
   }
   return {
     size: bytes.size,
-    fresh: true,
     read: async (offset, length) => new Uint8Array(await bytes.slice(offset, offset + length).arrayBuffer()),
     stream: (offset, length) => bytes.slice(offset, offset + length).stream() as ReadableStream<Uint8Array>,
   }
@@ -432,16 +428,31 @@ export async function _readCentralDirectory(src: _ByteSource): Promise<_ZipEntry
 }
 
 /**
+ * Room to take one entry of ordinary size in, reused from entry to entry so that an import of many
+ * photos does not leave a new buffer behind for each of them.
+ */
+export class _Scratch {
+  private buf = new Uint8Array(0)
+
+  take(length: number): Uint8Array {
+    if (this.buf.length < length)
+      this.buf = new Uint8Array(Math.max(length, Math.min(this.buf.length * 2, wholeEntryBytes)))
+    return this.buf.subarray(0, length)
+  }
+}
+
+/**
  * Streams one entry's uncompressed bytes to `sink`, a chunk at a time. Counts the bytes really produced
  * against `maxBytes` (the sizes in the headers may lie) and checks size and CRC-32 at the end; any fault
  * throws a `ZipArchiveError` after the last chunk handed over, so the caller must not commit before this
- * resolves.
+ * resolves. A chunk may lie in `scratch`: it stays valid only until the next read through it.
  */
 export async function _readEntry(
   src: _ByteSource,
   info: _ZipEntryInfo,
   maxBytes: number,
   sink: (chunk: Uint8Array) => Promise<void> | void,
+  scratch = new _Scratch(),
 ): Promise<void> {
   const label = `"${info.name}"`
   if (info.flags & 1) throw new ZipArchiveError(`The ZIP entry ${label} is encrypted.`)
@@ -491,14 +502,18 @@ export async function _readEntry(
   const reader = src.stream(dataStart, info.compressedSize).getReader()
   let received = 0
   const whole = info.compressedSize <= wholeEntryBytes
-  const held: Uint8Array[] = []
+  const data = whole ? scratch.take(info.compressedSize) : new Uint8Array(0)
   try {
     for (;;) {
       const { done, value } = await reader.read()
       if (done) break
+      if (whole) {
+        if (received + value.length > data.length) break
+        data.set(value, received)
+      } else {
+        await push(value, false)
+      }
       received += value.length
-      if (whole) held.push(value)
-      else await push(value, false)
     }
   } finally {
     reader.releaseLock()
@@ -509,11 +524,9 @@ export async function _readEntry(
   if (whole) {
     // An entry of ordinary size is taken in one piece; stored Deflate blocks, as we write photos and
     // recordings, are then handed on as they lie, without running them through the inflater.
-    const data = _concat(held, received)
     const stored = info.method === 8 ? _storedBlocks(data) : undefined
-    if (!stored) await push(data, true)
-    else if (src.fresh || held.length > 1) await emit(compact(data, stored))
-    else for (const piece of stored) await emit(piece)
+    if (stored) await emit(compact(data, stored))
+    else await push(data, true)
   } else {
     await push(new Uint8Array(0), true)
   }
