@@ -34,10 +34,11 @@ export class DiaryEntry {
     orielMode?: string,
     audioPath?: string,
   ) {
-    // Own copies, so a caller holding the originals cannot change the record afterwards.
-    this.createdAt = new Date(createdAt.getTime())
+    // Kept as given: a Date is treated as a value here and is never changed once made.
+    this.createdAt = createdAt
     this.text = text
-    this.photos = Object.freeze([...photos])
+    // A frozen list cannot change under the record, so it is kept as it is.
+    this.photos = Object.isFrozen(photos) ? photos : Object.freeze([...photos])
     this.orielText = orielText
     this.orielMode = orielMode
     this.audioPath = audioPath

@@ -1,17 +1,21 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import {
+  _audioMarker,
   _block,
   _bodyLines,
   _entryFromBody,
   _header,
   _iso,
   _monthKey,
+  _orielMarker,
   _parse,
   _parseIso,
+  _photo,
   _RawBlock,
   _serialize,
 } from './month-file'
+import { formatDate } from '../../util/date-format'
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
   new Date(y, mo - 1, d, h, mi, s, ms)
@@ -105,7 +109,10 @@ describe('writing a block', () => {
 
   it('writes the date text in the given locale; only the marker is read back', () => {
     const block = _block(at(2024, 5, 3, 9, 7), 'x', [], 'es')
-    expect(block.split('\n')[1]).toBe('## 3 de mayo — 09:07 <!--2024-05-03T09:07:00-->')
+    const when = at(2024, 5, 3, 9, 7)
+    const header = `## ${formatDate(when, 'MMMMd', 'es')} — ${formatDate(when, 'Hm', 'es')} <!--2024-05-03T09:07:00-->`
+    expect(header).toContain('3 de mayo')
+    expect(block.split('\n')[1]).toBe(header)
     expect(_header.exec(block.split('\n')[1])?.[1]).toBe('2024-05-03T09:07:00')
   })
 
@@ -287,8 +294,51 @@ describe('lines that look like markers', () => {
   })
 })
 
+/** The reader as the format describes it, line by line: the reference for the optimised one. */
+function referenceParse(content: string) {
+  const blocks: { iso: string; header: string; lines: string[] }[] = []
+  let current: string[] | undefined
+  for (const line of content.split('\n')) {
+    const m = _header.exec(line)
+    if (m) blocks.push({ iso: m[1], header: line, lines: (current = []) })
+    else current?.push(line)
+  }
+  for (const { lines } of blocks) {
+    while (lines.length > 0 && lines[lines.length - 1].trim() === '') lines.pop()
+    while (lines.length > 0 && lines[0].trim() === '') lines.shift()
+  }
+  return blocks
+}
+
+function referenceEntry(lines: readonly string[]) {
+  const text: string[] = []
+  const reflection: string[] = []
+  let audioPath: string | undefined
+  let mode: string | undefined
+  let inReflection = false
+  for (const line of lines) {
+    const audio = _audioMarker.exec(line.trim())
+    const oriel = _orielMarker.exec(line.trim())
+    if (audio) audioPath = audio[1]
+    else if (oriel) [mode, inReflection] = [oriel[1], true]
+    else if (inReflection)
+      reflection.push(line.startsWith('> ') ? line.slice(2) : line.startsWith('>') ? line.slice(1) : line)
+    else text.push(line)
+  }
+  const joined = text.join('\n')
+  const orielText = reflection.join('\n').trim() || undefined
+  return {
+    text: joined.replace(_photo, '').trim(),
+    photos: [...joined.matchAll(_photo)].map((m) => m[1]),
+    orielText,
+    orielMode: orielText === undefined ? undefined : mode,
+    audioPath,
+  }
+}
+
 describe('damaged input', () => {
-  // Lines built from the pieces the format reacts to, so the fuzzing reaches the interesting paths.
+  // Files made of lines built from the pieces the format reacts to, so that the fuzzing reaches the
+  // interesting paths, and of arbitrary text.
   const piece = fc.constantFrom(
     '## ',
     '<!--',
@@ -296,22 +346,84 @@ describe('damaged input', () => {
     '2024-05-03T14:05:22',
     'audio:media/',
     'oriel:',
+    '<!--oriel:',
+    '<!--audio:media/',
+    '<!--audio:media/a.m4a-->',
+    '<!--oriel:negocio-->',
     '![](media/',
+    '![](media/p.jpg)',
     '![(',
+    '![',
+    'media/',
     ')',
+    ']',
+    '(',
     '>',
     '> ',
-    '\n',
-    '\r',
     ' ',
+    '\t',
+    '\r',
+    '\u00a0',
+    '\u0085',
+    '\u2028',
+    '\u3000',
+    '\ufeff',
     '.',
     '#',
     'x',
+    'é',
+  )
+  // Whole lines on either side of what the format accepts.
+  const edgeLine = fc.constantFrom(
+    '## h <!--2024-05-03T14:05:22-->',
+    '## h <!--2024-05-04T10:00:00--> \r',
+    '## h <!--2024-05-04T10:00:00.5-->',
+    '',
+    ' \t',
+    '\u3000',
+    '\ufeff\u00a0',
+    '\u0085',
+    '<!--audio:media/-->',
+    '<!--audio:media/x-->',
+    ' <!--audio:media/a>b--> ',
+    '<!--oriel:-->',
+    '<!--oriel:two words-->',
+    '\t<!--oriel:decision-->\r',
+    '>',
+    '>x',
+    '> x',
+    '>  x',
+    '![](media/)',
+    '![]](media/x)',
+    '![](media/a) and ![(media/b)',
+  )
+  const line = fc.oneof(
+    fc.array(piece, { maxLength: 5 }).map((p) => p.join('')),
+    { arbitrary: edgeLine, weight: 2 },
   )
   const text = fc.oneof(
-    fc.array(piece).map((p) => p.join('')),
+    fc.array(line, { maxLength: 25 }).map((l) => l.join('\n')),
     fc.string({ unit: 'binary' }),
   )
+
+  it('reads blocks and entries exactly as the line-by-line reading does', () => {
+    fc.assert(
+      fc.property(text, (content) => {
+        const blocks = _parse(content)
+        const reference = referenceParse(content)
+        expect(blocks.map((b) => ({ iso: b.iso, header: b.header, lines: [...b.lines] }))).toEqual(reference)
+        blocks.forEach((b, i) => {
+          const expected = referenceEntry(reference[i].lines)
+          for (const e of [
+            _entryFromBody(new Date(0), b.lines, b.joinedLines()),
+            _entryFromBody(new Date(0), [...b.lines]),
+          ])
+            expect({ ...e, photos: [...e.photos] }).toEqual({ createdAt: new Date(0), ...expected })
+        })
+      }),
+      { numRuns: 3000 },
+    )
+  })
 
   it('never throws on any text, and a rewrite is stable', () => {
     fc.assert(

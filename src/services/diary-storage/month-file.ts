@@ -5,6 +5,11 @@ import { formatDate } from '../../util/date-format'
 
 /** One block as found in a file, before any interpretation. */
 export class _RawBlock {
+  // The lines joined with "\n" as they were cut from the file, valid while `lines` is still that list
+  // (which is frozen). Private, so blocks still compare by their three fields alone.
+  #joinedFor: readonly string[] | undefined
+  #joined = ''
+
   constructor(
     /** The timestamp text captured from the header line. */
     readonly iso: string,
@@ -12,7 +17,19 @@ export class _RawBlock {
     readonly header: string,
     /** The body lines up to the next header, without leading and trailing blank lines. */
     public lines: string[],
-  ) {}
+    /** `lines` joined with "\n", when the caller has it already; the lines are then frozen. */
+    joined?: string,
+  ) {
+    if (joined !== undefined) {
+      this.#joinedFor = Object.freeze(lines)
+      this.#joined = joined
+    }
+  }
+
+  /** `lines` joined with "\n". */
+  joinedLines(): string {
+    return this.#joinedFor === this.lines ? this.#joined : this.lines.join('\n')
+  }
 }
 
 // Compiled once and shared. `_photo` is global because every use wants all matches: use it only with
@@ -57,6 +74,10 @@ const isoLocal = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:T(\d\d)(?::?(\d\d)(?::?(\d\d
  * carry over into the next unit (month 13 is January of the next year), like the Date constructor.
  */
 export function _parseIso(iso: string): Date | undefined {
+  if (iso.length === 19) {
+    const fast = parseCanonicalIso(iso)
+    if (fast) return fast
+  }
   const m = isoLocal.exec(iso)
   if (!m) return undefined
   const num = (s: string | undefined): number => (s === undefined ? 0 : Number(s))
@@ -65,6 +86,31 @@ export function _parseIso(iso: string): Date | undefined {
   d.setFullYear(Number(m[1]), num(m[2]) - 1, num(m[3]))
   d.setHours(num(m[4]), num(m[5]), num(m[6]), 0)
   return Number.isNaN(d.getTime()) ? undefined : d
+}
+
+/** Two decimal digits at `i`, or -1. */
+function twoDigits(s: string, i: number): number {
+  const a = s.charCodeAt(i) - 48
+  const b = s.charCodeAt(i + 1) - 48
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1
+}
+
+/**
+ * The form the store itself writes ("2024-05-03T14:05:22"), read without the pattern: every month read
+ * goes through here once per block, and the general path costs several times more.
+ */
+function parseCanonicalIso(s: string): Date | undefined {
+  if (s[4] !== '-' || s[7] !== '-' || s[10] !== 'T' || s[13] !== ':' || s[16] !== ':') return undefined
+  const c1 = twoDigits(s, 0)
+  const c2 = twoDigits(s, 2)
+  const mo = twoDigits(s, 5)
+  const d = twoDigits(s, 8)
+  const h = twoDigits(s, 11)
+  const mi = twoDigits(s, 14)
+  const sec = twoDigits(s, 17)
+  const year = c1 * 100 + c2
+  if (c1 < 0 || c2 < 0 || mo < 0 || d < 0 || h < 0 || mi < 0 || sec < 0 || year < 100) return undefined
+  return new Date(year, mo - 1, d, h, mi, sec)
 }
 
 /** The body elements of a block; an element may span several lines (the text). */
@@ -118,30 +164,73 @@ export function _titleLine(monthKey: string): string {
   return titlePrefix + monthKey
 }
 
-const isBlank = (s: string): boolean => s.trim() === ''
+/** Same as `s.trim() === ''`, without the trim for the usual line that starts with a visible letter. */
+function isBlank(s: string): boolean {
+  if (s.length === 0) return true
+  const c = s.charCodeAt(0)
+  if (c > 32 && c < 128) return false
+  return s.trim() === ''
+}
+
+/** The white space and line terminators that `String.prototype.trim` removes. */
+function isTrimmed(c: number): boolean {
+  if (c > 32 && c < 0xa0) return false
+  return (
+    (c >= 9 && c <= 13) ||
+    c === 32 ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  )
+}
+
+/** Start of the next line after `from` that begins with "##", or -1. */
+function nextHashLine(content: string, from: number): number {
+  const i = content.indexOf('\n##', from)
+  return i < 0 ? -1 : i + 1
+}
+
+/** The block of a header whose body is `content` from `start` to `end`, blank edge lines removed. */
+function blockOf(iso: string, header: string, content: string, start: number, end: number): _RawBlock {
+  // A run of blank lines is a run of what trim removes ("\n" included), so the body runs from the line
+  // of the first other character to the line of the last one.
+  let first = start
+  while (first < end && isTrimmed(content.charCodeAt(first))) first++
+  if (first >= end) return new _RawBlock(iso, header, [])
+  let last = end - 1
+  while (isTrimmed(content.charCodeAt(last))) last--
+  const from = Math.max(start, content.lastIndexOf('\n', first) + 1)
+  let to = content.indexOf('\n', last)
+  if (to < 0 || to > end) to = end
+  const body = content.slice(from, to)
+  return new _RawBlock(iso, header, body.split('\n'), body)
+}
 
 /** Cuts a file's content into its blocks, in file order; lines before the first header are dropped. */
 export function _parse(content: string): _RawBlock[] {
   const blocks: _RawBlock[] = []
-  let current: string[] | undefined
-  for (const line of content.split('\n')) {
-    // Every header starts with "##"; checking that first keeps the pattern off ordinary lines.
-    const m = line.charCodeAt(0) === 35 && line.charCodeAt(1) === 35 ? _header.exec(line) : null
+  // Only a line that starts with "##" can be a header, so the search jumps from one such line to the
+  // next, and each block's body is then split in one go.
+  let open: { iso: string; header: string; bodyStart: number } | undefined
+  let at = content.startsWith('##') ? 0 : nextHashLine(content, 0)
+  while (at >= 0) {
+    const nl = content.indexOf('\n', at)
+    const lineEnd = nl < 0 ? content.length : nl
+    const line = content.slice(at, lineEnd)
+    const m = _header.exec(line)
     if (m) {
-      current = []
-      blocks.push(new _RawBlock(m[1], line, current))
-    } else if (current) {
-      current.push(line)
+      if (open) blocks.push(blockOf(open.iso, open.header, content, open.bodyStart, at - 1))
+      open = { iso: m[1], header: line, bodyStart: lineEnd + 1 }
     }
+    at = nl < 0 ? -1 : nextHashLine(content, nl)
   }
-  for (const b of blocks) {
-    const lines = b.lines
-    let end = lines.length
-    while (end > 0 && isBlank(lines[end - 1])) end--
-    let start = 0
-    while (start < end && isBlank(lines[start])) start++
-    if (start > 0 || end < lines.length) b.lines = lines.slice(start, end)
-  }
+  if (open) blocks.push(blockOf(open.iso, open.header, content, open.bodyStart, content.length))
   return blocks
 }
 
@@ -162,31 +251,131 @@ export function _photoPaths(text: string): string[] {
   return out
 }
 
-/** A marker line starts with "<!--" once trimmed; checking that first keeps the patterns off text. */
-function mayBeMarker(trimmed: string): boolean {
-  return trimmed.charCodeAt(0) === 60 && trimmed.startsWith('<!--')
+/** Whether a line could be a marker once trimmed: it starts with "<" or with something trim removes. */
+function mayBeMarker(line: string): boolean {
+  const c = line.charCodeAt(0)
+  // Wider than the whitespace that trim removes (all controls count), which only costs a trim.
+  return c === 60 || c <= 32 || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x3000) || c === 0xfeff
 }
 
-/** The entry that a block's body lines hold. */
-export function _entryFromBody(createdAt: Date, lines: readonly string[]): DiaryEntry {
-  const textLines: string[] = []
+const noPhotos: readonly string[] = Object.freeze([])
+
+/** Pushes the lines of `s` from `from` on, each without a leading "> ", or else ">". */
+function pushUnquoted(s: string, from: number, out: string[]): void {
+  for (let at = from; ;) {
+    const nl = s.indexOf('\n', at)
+    const end = nl < 0 ? s.length : nl
+    let start = at
+    if (s.charCodeAt(start) === 62) {
+      start++
+      if (start < end && s.charCodeAt(start) === 32) start++
+    }
+    out.push(s.slice(start, end))
+    if (nl < 0) return
+    at = nl + 1
+  }
+}
+
+/**
+ * `parts.join('\n').trim()`, built by trimming the parts at the two ends instead, so that the result
+ * is not copied into a new flat string while reading.
+ */
+function joinTrimmed(parts: readonly string[]): string {
+  let from = 0
+  let to = parts.length
+  while (from < to && isBlank(parts[from])) from++
+  while (to > from && isBlank(parts[to - 1])) to--
+  if (from === to) return ''
+  if (to - from === 1) return parts[from].trim()
+  let out = parts[from].trimStart()
+  for (let i = from + 1; i < to - 1; i++) out += '\n' + parts[i]
+  return out + '\n' + parts[to - 1].trimEnd()
+}
+
+/**
+ * End of the photo reference that `_photo` would match at `at`, where "![" stands, or -1: an optional
+ * "]", "(", "media/", at least one character other than ")", then ")". Checked by hand because it
+ * runs for every reference of every entry read.
+ */
+function photoRefEnd(s: string, at: number): number {
+  let k = at + 2
+  if (s.charCodeAt(k) === 93) k++
+  if (s.charCodeAt(k) !== 40 || !s.startsWith('media/', k + 1)) return -1
+  const close = s.indexOf(')', k + 7)
+  return close < 0 || close === k + 7 ? -1 : close + 1
+}
+
+// `_audioMarker` and `_orielMarker` on a trimmed line, checked by hand: they run for every marker of
+// every entry read, and the pattern engine costs more than the check on such short lines.
+
+/** Group 1 of `_audioMarker`, or absent. */
+function audioMarkerPath(t: string): string | undefined {
+  if (t.length < 20 || !t.startsWith('<!--audio:media/') || !t.endsWith('-->')) return undefined
+  const path = t.slice(10, t.length - 3)
+  return path.includes('>') ? undefined : path
+}
+
+/** Group 1 of `_orielMarker`, or absent. */
+function orielMarkerMode(t: string): string | undefined {
+  if (t.length < 14 || !t.startsWith('<!--oriel:') || !t.endsWith('-->')) return undefined
+  for (let i = 10; i < t.length - 3; i++) {
+    const c = t.charCodeAt(i)
+    const word = (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95
+    if (!word) return undefined
+  }
+  return t.slice(10, t.length - 3)
+}
+
+/**
+ * The entry that a block's body lines hold. `joined` is the lines joined with "\n", for a caller that
+ * has it already (`_RawBlock.joinedLines`).
+ */
+export function _entryFromBody(
+  createdAt: Date,
+  lines: readonly string[],
+  joined: string = lines.join('\n'),
+): DiaryEntry {
+  const all = joined
+  // Every marker line holds "<!--", so every line before the first one is text: those are taken in
+  // one piece, and only the lines from there on are looked at one by one.
+  const firstMarker = all.indexOf('<!--')
+  if (firstMarker < 0) {
+    const { text, photos } = textAndPhotos(all)
+    return new DiaryEntry(createdAt, text, photos)
+  }
+  // The marker's line and every line after it are looked at one by one; those before are text.
+  const lineStart = all.lastIndexOf('\n', firstMarker) + 1
+  const textLines: string[] = lineStart > 0 ? [all.slice(0, lineStart - 1)] : []
   const reflectionLines: string[] = []
   let audioPath: string | undefined
   let mode: string | undefined
   let inReflection = false
-  for (const line of lines) {
-    const trimmed = line.trim()
-    if (mayBeMarker(trimmed)) {
-      const audio = _audioMarker.exec(trimmed)
-      if (audio) {
-        audioPath = audio[1]
-        continue
-      }
-      const oriel = _orielMarker.exec(trimmed)
-      if (oriel) {
-        mode = oriel[1]
-        inReflection = true
-        continue
+  let nextMarker = firstMarker
+  for (let pos = lineStart; pos <= all.length;) {
+    if (nextMarker >= 0 && nextMarker < pos) nextMarker = all.indexOf('<!--', pos)
+    if (inReflection && nextMarker < 0) {
+      // No marker further on: the rest is reflection, taken without cutting it into a list first.
+      pushUnquoted(all, pos, reflectionLines)
+      break
+    }
+    let nl = all.indexOf('\n', pos)
+    if (nl < 0) nl = all.length
+    const line = all.slice(pos, nl)
+    pos = nl + 1
+    if (mayBeMarker(line)) {
+      const trimmed = line.trim()
+      if (trimmed.startsWith('<!--')) {
+        const audio = audioMarkerPath(trimmed)
+        if (audio !== undefined) {
+          audioPath = audio
+          continue
+        }
+        const oriel = orielMarkerMode(trimmed)
+        if (oriel !== undefined) {
+          mode = oriel
+          inReflection = true
+          continue
+        }
       }
     }
     if (inReflection) {
@@ -197,17 +386,43 @@ export function _entryFromBody(createdAt: Date, lines: readonly string[]): Diary
       textLines.push(line)
     }
   }
-  const joined = textLines.join('\n')
-  let photos: string[] = []
-  let text = joined
-  // Most entries carry no photo; every reference starts with "![", which is far cheaper to look for.
-  if (joined.includes('![')) {
-    photos = _photoPaths(joined)
-    if (photos.length > 0) text = joined.replace(_photo, '')
-  }
-  text = text.trim()
-  const reflection = reflectionLines.join('\n').trim()
+  const { text, photos } = textAndPhotos(textLines.length === 1 ? textLines[0] : textLines.join('\n'))
+  const reflection = joinTrimmed(reflectionLines)
   return reflection === ''
     ? new DiaryEntry(createdAt, text, photos, undefined, undefined, audioPath)
     : new DiaryEntry(createdAt, text, photos, reflection, mode, audioPath)
+}
+
+/**
+ * The photo paths of every match of `_photo` in the joined text lines, and the text with every match
+ * removed, then trimmed. One pass that runs the pattern only where a reference can start, and that
+ * keeps the text a slice (no copy) when the references sit at its edges, as the writer puts them.
+ */
+function textAndPhotos(joined: string): { text: string; photos: readonly string[] } {
+  const photos: string[] = []
+  let pieces: string[] | undefined
+  let last = 0
+  let at = joined.indexOf('![')
+  while (at >= 0) {
+    const end = photoRefEnd(joined, at)
+    if (end >= 0) {
+      photos.push(joined.slice(joined.indexOf('(', at) + 1, end - 1))
+      ;(pieces ??= []).push(joined.slice(last, at))
+      last = end
+      at = joined.indexOf('![', last)
+    } else {
+      at = joined.indexOf('![', at + 1)
+    }
+  }
+  if (!pieces) return { text: joined.trim(), photos: noPhotos }
+  // Frozen, so that the entry can keep this list as it is instead of copying it.
+  Object.freeze(photos)
+  pieces.push(joined.slice(last))
+  // Blank pieces at either end vanish in the trim anyway; dropping them often leaves a single piece.
+  let from = 0
+  let to = pieces.length
+  while (to > from && isBlank(pieces[to - 1])) to--
+  while (from < to && isBlank(pieces[from])) from++
+  const text = to - from === 1 ? pieces[from].trim() : pieces.slice(from, to).join('').trim()
+  return { text, photos }
 }
