@@ -104,6 +104,7 @@ print(json.dumps({"bad": z.testzip(), "entries": [{"name": i.filename, "utf8": b
  */
 function rawZip(
   entries: { name: string; data: Uint8Array | string; crc?: number; size?: number }[],
+  zip64 = false,
 ): Uint8Array {
   const parts: Buffer[] = []
   const central: Buffer[] = []
@@ -123,26 +124,50 @@ function rawZip(
     local.writeUInt16LE(name.length, 26)
     const c = Buffer.alloc(46)
     c.writeUInt32LE(0x02014b50, 0)
-    c.writeUInt16LE(20, 4)
-    c.writeUInt16LE(20, 6)
+    c.writeUInt16LE(45, 4)
+    c.writeUInt16LE(45, 6)
     c.writeUInt16LE(0x800, 8)
     c.writeUInt32LE(crc >>> 0, 16)
-    c.writeUInt32LE(data.length, 20)
-    c.writeUInt32LE(size, 24)
+    c.writeUInt32LE(zip64 ? 0xffffffff : data.length, 20)
+    c.writeUInt32LE(zip64 ? 0xffffffff : size, 24)
     c.writeUInt16LE(name.length, 28)
-    c.writeUInt32LE(offset, 42)
-    central.push(c, name)
+    c.writeUInt32LE(zip64 ? 0xffffffff : offset, 42)
+    // ZIP64: the real sizes and offset move into extra field 1, in the order size, compressed, offset.
+    const extra = Buffer.alloc(zip64 ? 28 : 0)
+    if (zip64) {
+      c.writeUInt16LE(28, 30)
+      extra.writeUInt16LE(1, 0)
+      extra.writeUInt16LE(24, 2)
+      extra.writeBigUInt64LE(BigInt(size), 4)
+      extra.writeBigUInt64LE(BigInt(data.length), 12)
+      extra.writeBigUInt64LE(BigInt(offset), 20)
+    }
+    central.push(c, name, extra)
     parts.push(local, name, data)
     offset += 30 + name.length + data.length
   }
   const cd = Buffer.concat(central)
+  const end64 = Buffer.alloc(zip64 ? 76 : 0)
+  if (zip64) {
+    end64.writeUInt32LE(0x06064b50, 0)
+    end64.writeBigUInt64LE(44n, 4)
+    end64.writeUInt16LE(45, 12)
+    end64.writeUInt16LE(45, 14)
+    end64.writeBigUInt64LE(BigInt(entries.length), 24)
+    end64.writeBigUInt64LE(BigInt(entries.length), 32)
+    end64.writeBigUInt64LE(BigInt(cd.length), 40)
+    end64.writeBigUInt64LE(BigInt(offset), 48)
+    end64.writeUInt32LE(0x07064b50, 56)
+    end64.writeBigUInt64LE(BigInt(offset + cd.length), 64)
+    end64.writeUInt32LE(1, 72)
+  }
   const end = Buffer.alloc(22)
   end.writeUInt32LE(0x06054b50, 0)
-  end.writeUInt16LE(entries.length, 8)
-  end.writeUInt16LE(entries.length, 10)
-  end.writeUInt32LE(cd.length, 12)
-  end.writeUInt32LE(offset, 16)
-  return new Uint8Array(Buffer.concat([...parts, cd, end]))
+  end.writeUInt16LE(zip64 ? 0xffff : entries.length, 8)
+  end.writeUInt16LE(zip64 ? 0xffff : entries.length, 10)
+  end.writeUInt32LE(zip64 ? 0xffffffff : cd.length, 12)
+  end.writeUInt32LE(zip64 ? 0xffffffff : offset, 16)
+  return new Uint8Array(Buffer.concat([...parts, cd, end64, end]))
 }
 
 const month = (key: string, ...blocks: [string, string][]) =>
@@ -273,6 +298,25 @@ describe('importing archives', () => {
       mediaFiles: 1,
     })
     expect(await snapshot(await target.folderPath())).toEqual(await snapshot(await store.folderPath()))
+  })
+
+  it('reads the ZIP64 records that a very large export carries', async () => {
+    const photo = randomBytes(5000)
+    const zip = rawZip(
+      [
+        { name: 'Telvo/2024-03.md', data: month('2024-03', ['2024-03-01T00:00:00', 'x']) },
+        { name: 'Telvo/media/a.jpg', data: photo },
+      ],
+      true,
+    )
+    const file = path.join(await loc.tempDir(), 'zip64.zip')
+    await fs.writeFile(file, zip)
+    expect(pythonView(file).bad).toBeNull() // the hand-made framing is sound
+
+    expect(await store.importFromZipBytes(zip)).toEqual({ months: 1, entries: 1, mediaFiles: 1 })
+    expect((await fs.readFile(path.join(await store.folderPath(), 'media', 'a.jpg'))).equals(photo)).toBe(
+      true,
+    )
   })
 
   it.each([
