@@ -86,13 +86,13 @@ function python(script: string, ...args: string[]): string {
 /** Names, UTF-8 flags, times and the testzip() verdict, as Python's zipfile sees the archive. */
 function pythonView(zip: string): {
   bad: string | null
-  entries: { name: string; utf8: boolean; time: number[] }[]
+  entries: { name: string; utf8: boolean; time: number[]; method: number; size: number; packed: number }[]
 } {
   return JSON.parse(
     python(
       `import json,sys,zipfile
 z=zipfile.ZipFile(sys.argv[1])
-print(json.dumps({"bad": z.testzip(), "entries": [{"name": i.filename, "utf8": bool(i.flag_bits & 0x800), "time": list(i.date_time)} for i in z.infolist()]}))`,
+print(json.dumps({"bad": z.testzip(), "entries": [{"name": i.filename, "utf8": bool(i.flag_bits & 0x800), "time": list(i.date_time), "method": i.compress_type, "size": i.file_size, "packed": i.compress_size} for i in z.infolist()]}))`,
       zip,
     ),
   )
@@ -195,6 +195,10 @@ describe('buildBackupZip', () => {
     expect(expected).toContain('Telvo/notas sueltas ñü Дневник.txt')
     expect(view.entries.every((e) => e.utf8)).toBe(true)
     expect(new Set(view.entries.map((e) => e.time.join(',')))).toEqual(new Set(['2025,3,7,18,42,10']))
+    // Deflate throughout; text shrinks, photos (random bytes here) are not worked on in vain.
+    expect(view.entries.every((e) => e.method === 8)).toBe(true)
+    const month = view.entries.find((e) => e.name === 'Telvo/2024-05.md')!
+    expect(month.packed).toBeLessThan(month.size)
     // Info-ZIP prints the names as stored: the UTF-8 flag makes it show them right.
     expect(run('unzip', ['-l', out!])).toContain('Telvo/notas sueltas ñü Дневник.txt')
   })
