@@ -78,7 +78,7 @@ function readAll(): number {
   let n = 0
   for (const b of _parse(content)) {
     const when = _parseIso(b.iso)
-    if (when) n += _entryFromBody(when, b.lines, b.joinedLines()).photos.length
+    if (when) n += _entryFromBody(when, b.body).photos.length
   }
   return n
 }

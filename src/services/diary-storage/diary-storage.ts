@@ -286,7 +286,7 @@ export function _entriesOf(content: string): DiaryEntry[] {
   const out: DiaryEntry[] = []
   for (const b of _parse(content)) {
     const createdAt = _parseIso(b.iso)
-    if (createdAt) out.push(_entryFromBody(createdAt, b.lines, b.joinedLines()))
+    if (createdAt) out.push(_entryFromBody(createdAt, b.body))
   }
   return out
 }

@@ -294,6 +294,10 @@ describe('lines that look like markers', () => {
   })
 })
 
+/** A block's three fields as a plain object, to compare blocks whole. */
+const plain = (blocks: _RawBlock[]) =>
+  blocks.map((b) => ({ iso: b.iso, header: b.header, lines: [...b.lines] }))
+
 /** The reader as the format describes it, line by line: the reference for the optimised one. */
 function referenceParse(content: string) {
   const blocks: { iso: string; header: string; lines: string[] }[] = []
@@ -409,15 +413,15 @@ describe('damaged input', () => {
   it('reads blocks and entries exactly as the line-by-line reading does', () => {
     fc.assert(
       fc.property(text, (content) => {
-        const blocks = _parse(content)
         const reference = referenceParse(content)
-        expect(blocks.map((b) => ({ iso: b.iso, header: b.header, lines: [...b.lines] }))).toEqual(reference)
+        // Written back before anything asks for the lines, the blocks give the file the lines make.
+        const written = reference.map((b) => `\n${b.header}\n` + b.lines.map((l) => l + '\n').join(''))
+        expect(_serialize('2024-05', _parse(content))).toBe('# Telvo · 2024-05\n' + written.join(''))
+        const blocks = _parse(content)
+        expect(plain(blocks)).toEqual(reference)
         blocks.forEach((b, i) => {
           const expected = referenceEntry(reference[i].lines)
-          for (const e of [
-            _entryFromBody(new Date(0), b.lines, b.joinedLines()),
-            _entryFromBody(new Date(0), [...b.lines]),
-          ])
+          for (const e of [_entryFromBody(new Date(0), b.body), _entryFromBody(new Date(0), [...b.lines])])
             expect({ ...e, photos: [...e.photos] }).toEqual({ createdAt: new Date(0), ...expected })
         })
       }),
@@ -434,7 +438,7 @@ describe('damaged input', () => {
           _entryFromBody(new Date(0), b.lines)
         }
         const once = _serialize('2024-05', blocks)
-        expect(_parse(once)).toEqual(blocks)
+        expect(plain(_parse(once))).toEqual(plain(blocks))
         expect(_serialize('2024-05', _parse(once))).toBe(once)
       }),
       { numRuns: 2000 },

@@ -3,12 +3,16 @@
 import { DiaryEntry } from '../../models/diary-entry'
 import { formatDate } from '../../util/date-format'
 
-/** One block as found in a file, before any interpretation. */
+/**
+ * One block as found in a file, before any interpretation. A block cut from a file keeps its body as
+ * the one stretch of text it came from and makes the list of `lines` only when asked for it: reading
+ * entries and writing a file back need that text, not the list. `lines` is an accessor, so compare
+ * blocks by their `iso`, `header` and `lines`, not as whole objects.
+ */
 export class _RawBlock {
-  // The lines joined with "\n" as they were cut from the file, valid while `lines` is still that list
-  // (which is frozen). Private, so blocks still compare by their three fields alone.
-  #joinedFor: readonly string[] | undefined
-  #joined = ''
+  #lines: string[] | undefined
+  // The lines joined with "\n" as cut from the file; dropped when `lines` is replaced.
+  #body: string | undefined
 
   constructor(
     /** The timestamp text captured from the header line. */
@@ -16,19 +20,42 @@ export class _RawBlock {
     /** The whole header line, exactly as found. */
     readonly header: string,
     /** The body lines up to the next header, without leading and trailing blank lines. */
-    public lines: string[],
-    /** `lines` joined with "\n", when the caller has it already; the lines are then frozen. */
-    joined?: string,
+    lines: string[],
   ) {
-    if (joined !== undefined) {
-      this.#joinedFor = Object.freeze(lines)
-      this.#joined = joined
-    }
+    this.#lines = lines
   }
 
-  /** `lines` joined with "\n". */
-  joinedLines(): string {
-    return this.#joinedFor === this.lines ? this.#joined : this.lines.join('\n')
+  /** A block whose body lines are `body` cut at "\n"; an empty `body` holds no line at all. */
+  static fromBody(iso: string, header: string, body: string): _RawBlock {
+    const block = new _RawBlock(iso, header, [])
+    block.#lines = undefined
+    block.#body = body
+    return block
+  }
+
+  /** The body lines. Those made from the file's text are frozen, as the text stands for them. */
+  get lines(): string[] {
+    if (this.#lines === undefined) {
+      const body = this.#body as string
+      this.#lines = Object.freeze(body === '' ? [] : body.split('\n')) as string[]
+    }
+    return this.#lines
+  }
+
+  set lines(lines: string[]) {
+    this.#lines = lines
+    this.#body = undefined
+  }
+
+  /** The body lines joined with "\n". */
+  get body(): string {
+    return this.#body ?? (this.#lines as string[]).join('\n')
+  }
+
+  /** Appends every body line, each followed by "\n". */
+  _writeLines(parts: string[]): void {
+    if (this.#body === undefined) for (const l of this.#lines as string[]) parts.push(l, '\n')
+    else if (this.#body !== '') parts.push(this.#body, '\n')
   }
 }
 
@@ -202,14 +229,13 @@ function blockOf(iso: string, header: string, content: string, start: number, en
   // of the first other character to the line of the last one.
   let first = start
   while (first < end && isTrimmed(content.charCodeAt(first))) first++
-  if (first >= end) return new _RawBlock(iso, header, [])
+  if (first >= end) return _RawBlock.fromBody(iso, header, '')
   let last = end - 1
   while (isTrimmed(content.charCodeAt(last))) last--
   const from = Math.max(start, content.lastIndexOf('\n', first) + 1)
   let to = content.indexOf('\n', last)
   if (to < 0 || to > end) to = end
-  const body = content.slice(from, to)
-  return new _RawBlock(iso, header, body.split('\n'), body)
+  return _RawBlock.fromBody(iso, header, content.slice(from, to))
 }
 
 /** Cuts a file's content into its blocks, in file order; lines before the first header are dropped. */
@@ -239,7 +265,7 @@ export function _serialize(monthKey: string, blocks: readonly _RawBlock[]): stri
   const parts: string[] = [_titleLine(monthKey), '\n']
   for (const b of blocks) {
     parts.push('\n', b.header, '\n')
-    for (const l of b.lines) parts.push(l, '\n')
+    b._writeLines(parts)
   }
   return parts.join('')
 }
@@ -326,16 +352,9 @@ function orielMarkerMode(t: string): string | undefined {
   return t.slice(10, t.length - 3)
 }
 
-/**
- * The entry that a block's body lines hold. `joined` is the lines joined with "\n", for a caller that
- * has it already (`_RawBlock.joinedLines`).
- */
-export function _entryFromBody(
-  createdAt: Date,
-  lines: readonly string[],
-  joined: string = lines.join('\n'),
-): DiaryEntry {
-  const all = joined
+/** The entry that a block's body lines hold, given as a list or joined with "\n" (`_RawBlock.body`). */
+export function _entryFromBody(createdAt: Date, lines: readonly string[] | string): DiaryEntry {
+  const all = typeof lines === 'string' ? lines : lines.join('\n')
   // Every marker line holds "<!--", so every line before the first one is text: those are taken in
   // one piece, and only the lines from there on are looked at one by one.
   const firstMarker = all.indexOf('<!--')
