@@ -592,8 +592,12 @@ print(json.dumps([i.header_offset, len(i.filename.encode()), i.compress_size]))`
 describe('_crc32', () => {
   it('agrees with zlib across lengths and when continued chunk by chunk', () => {
     const data = randomBytes(10_000)
-    for (const n of [0, 1, 7, 8, 9, 63, 1000, 10_000]) {
-      expect(_crc32(0, data.subarray(0, n)), `length ${n}`).toBe(zlibCrc32(data.subarray(0, n)))
+    // Lengths around the word path's threshold and block size, at every alignment of the start.
+    for (const n of [0, 1, 7, 63, 64, 65, 79, 80, 1000, 9_990]) {
+      for (const start of [0, 1, 2, 3]) {
+        const part = data.subarray(start, start + n)
+        expect(_crc32(0, part), `length ${n} at ${start}`).toBe(zlibCrc32(part))
+      }
     }
     let c = 0
     for (let i = 0; i < data.length; i += 333) c = _crc32(c, data.subarray(i, i + 333))
