@@ -87,7 +87,8 @@ export class DiaryStorage {
   async folderPath(): Promise<string> {
     const docs = (await this.locations.documentsDir()).replace(/\/+$/, '')
     const dir = `${docs}/Telvo`
-    await this.files.mkdirs(dir)
+    // One look is cheaper than creating what is nearly always there already.
+    if ((await this.files.stat(dir))?.kind !== 'directory') await this.files.mkdirs(dir)
     return dir
   }
 
@@ -140,17 +141,21 @@ export class DiaryStorage {
   }
 
   async readMonth(monthKey: string): Promise<DiaryEntry[]> {
-    const path = await this._monthFile(monthKey)
+    return this._readMonthFile(await this._monthFile(monthKey))
+  }
+
+  async _readMonthFile(path: string): Promise<DiaryEntry[]> {
     // A folder named like a month file counts as a month, but holds no entries.
     if ((await this.files.stat(path))?.kind !== 'file') return []
-    const entries = _entriesOf(await this.files.readText(path))
-    return entries.sort(newestFirst)
+    return _entriesOf(await this.files.readText(path)).sort(newestFirst)
   }
 
   async allEntries(): Promise<DiaryEntry[]> {
+    // The same as reading each month in turn, with the folder found once for all of them.
+    const dir = await this.folderPath()
     const all: DiaryEntry[] = []
     for (const key of await this.listMonthKeys()) {
-      for (const e of await this.readMonth(key)) all.push(e)
+      for (const e of await this._readMonthFile(`${dir}/${key}.md`)) all.push(e)
     }
     return all.sort(newestFirst)
   }
