@@ -522,8 +522,12 @@ export async function _readEntry(
 
   const reader = src.stream(dataStart, info.compressedSize).getReader()
   let received = 0
+  // An entry of ordinary size is taken in one piece. Stored Deflate blocks, as we write photos and
+  // recordings, are then handed on as they lie instead of going through the inflater; they are
+  // recognised and checked while the bytes still arrive.
   const whole = info.compressedSize <= wholeEntryBytes
   const data = whole ? scratch.take(info.compressedSize) : new Uint8Array(0)
+  const scan = whole && info.method === 8 ? new _StoredScan() : undefined
   try {
     for (;;) {
       const { done, value } = await reader.read()
@@ -535,6 +539,12 @@ export async function _readEntry(
         await push(value, false)
       }
       received += value.length
+      if (scan?.ok) {
+        scan.feed(data, received)
+        if (scan.produced > maxBytes) throw tooLarge(label, maxBytes)
+        if (scan.produced > info.size)
+          throw damaged(`entry ${label} holds more than the ${info.size} bytes its header says`)
+      }
     }
   } finally {
     reader.releaseLock()
@@ -542,12 +552,12 @@ export async function _readEntry(
   if (received !== info.compressedSize) {
     throw new ZipArchiveError(`The ZIP archive is truncated: entry ${label} is cut short.`)
   }
-  if (whole) {
-    // An entry of ordinary size is taken in one piece; stored Deflate blocks, as we write photos and
-    // recordings, are then handed on as they lie, without running them through the inflater.
-    const stored = info.method === 8 ? _storedBlocks(data) : undefined
-    if (stored) await emit(compact(data, stored))
-    else await push(data, true)
+  if (scan?.ok && scan.done) {
+    produced = scan.produced
+    crc = scan.crc
+    await sink(compact(data, scan.pieces))
+  } else if (whole) {
+    await push(data, true)
   } else {
     await push(new Uint8Array(0), true)
   }
@@ -559,35 +569,69 @@ export async function _readEntry(
 
 const pushBytes = 64 * 1024
 
-/** Moves the pieces, which lie in order inside `data`, to its start: one file without a new copy. */
-function compact(data: Uint8Array, pieces: Uint8Array[]): Uint8Array {
-  let at = 0
-  for (const p of pieces) {
-    data.copyWithin(at, p.byteOffset - data.byteOffset, p.byteOffset - data.byteOffset + p.length)
-    at += p.length
-  }
-  return data.subarray(0, at)
-}
 /** Entries whose compressed bytes fit this are read in one piece. */
 const wholeEntryBytes = 8 * 1024 * 1024
 
-/**
- * The payloads of a Deflate stream made only of stored blocks (type 00), or absent when any block is
- * compressed or the framing does not check out; the caller then inflates the usual way.
- */
-export function _storedBlocks(data: Uint8Array): Uint8Array[] | undefined {
-  const pieces: Uint8Array[] = []
+/** Moves the pieces, which lie in order inside `data`, to its start: one file without a new copy. */
+function compact(data: Uint8Array, pieces: [number, number][]): Uint8Array {
   let at = 0
-  for (;;) {
-    if (at + 5 > data.length) return undefined
-    const head = data[at]
-    if ((head & 0b110) !== 0) return undefined
-    const len = u16(data, at + 1)
-    if ((len ^ 0xffff) !== u16(data, at + 3) || at + 5 + len > data.length) return undefined
-    if (len) pieces.push(data.subarray(at + 5, at + 5 + len))
-    at += 5 + len
-    if (head & 1) return pieces
+  for (const [start, end] of pieces) {
+    data.copyWithin(at, start, end)
+    at += end - start
   }
+  return data.subarray(0, at)
+}
+
+/**
+ * Walks a Deflate stream as its bytes arrive, for as long as it holds only stored blocks (type 00):
+ * notes where each payload lies and keeps the CRC-32 and length of the payloads so far. `ok` turns
+ * false at the first compressed block or bad framing; `done` is set by the final block.
+ */
+export class _StoredScan {
+  readonly pieces: [number, number][] = []
+  crc = 0
+  produced = 0
+  ok = true
+  done = false
+  private at = 0
+  private payloadEnd = -1
+  private final = false
+
+  /** Looks at `data` up to `available`. */
+  feed(data: Uint8Array, available: number): void {
+    while (this.ok && !this.done) {
+      if (this.payloadEnd >= 0) {
+        const end = Math.min(this.payloadEnd, available)
+        if (end > this.at) {
+          this.crc = _crc32(this.crc, data.subarray(this.at, end))
+          this.produced += end - this.at
+          this.at = end
+        }
+        if (this.at < this.payloadEnd) return
+        this.payloadEnd = -1
+        if (this.final) this.done = true
+        continue
+      }
+      if (this.at + 5 > available) return
+      const head = data[this.at]
+      const len = u16(data, this.at + 1)
+      if ((head & 0b110) !== 0 || (len ^ 0xffff) !== u16(data, this.at + 3)) {
+        this.ok = false
+        return
+      }
+      this.final = (head & 1) === 1
+      this.at += 5
+      this.payloadEnd = this.at + len
+      if (len) this.pieces.push([this.at, this.payloadEnd])
+    }
+  }
+}
+
+/** The payloads of a Deflate stream made only of stored blocks, or absent (see `_StoredScan`). */
+export function _storedBlocks(data: Uint8Array): Uint8Array[] | undefined {
+  const scan = new _StoredScan()
+  scan.feed(data, data.length)
+  return scan.ok && scan.done ? scan.pieces.map(([a, b]) => data.subarray(a, b)) : undefined
 }
 
 /** Method 0: the bytes are the content. */
