@@ -414,8 +414,8 @@ export function _entryFromBody(createdAt: Date, lines: readonly string[] | strin
 
 /**
  * The photo paths of every match of `_photo` in the joined text lines, and the text with every match
- * removed, then trimmed. One pass that runs the pattern only where a reference can start, and that
- * keeps the text a slice (no copy) when the references sit at its edges, as the writer puts them.
+ * removed, then trimmed. One pass that looks only where a reference can start, and that keeps the text
+ * a slice (no copy) when the references sit at its edges, as the writer puts them.
  */
 function textAndPhotos(joined: string): { text: string; photos: readonly string[] } {
   const photos: string[] = []
