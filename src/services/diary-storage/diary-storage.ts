@@ -298,7 +298,7 @@ export function _entriesOf(content: string): DiaryEntry[] {
 
 /** The media a block names: its photo references (reflection included), then its audio markers. */
 export function _mediaOfBlock(block: _RawBlock): string[] {
-  const paths = _photoPaths(block.lines.join('\n'))
+  const paths = _photoPaths(block.body)
   for (const line of block.lines) {
     const m = _audioMarker.exec(line.trim())
     if (m) paths.push(m[1])
