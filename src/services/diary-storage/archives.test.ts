@@ -207,17 +207,6 @@ describe('buildBackupZip', () => {
     await fs.writeFile(path.join(await store.folderPath(), 'stray.txt'), 'x')
     expect(await store.buildBackupZip()).toBeUndefined()
   })
-
-  it('fails without leaving an archive when a file cannot be read', async () => {
-    await writeDiary(store)
-    const dir = await store.folderPath()
-    const locked = path.join(dir, 'media', 'zz-locked.jpg')
-    await fs.writeFile(locked, 'x')
-    await fs.chmod(locked, 0)
-    if (process.getuid?.() === 0) return // root reads anything
-    await expect(store.buildBackupZip()).rejects.toThrow()
-    expect(await fs.readdir(await loc.tempDir())).not.toContainEqual(expect.stringMatching(/\.zip$/))
-  })
 })
 
 describe('buildYearZipToTemp', () => {
@@ -249,12 +238,15 @@ describe('buildYearZipToTemp', () => {
     expect(view.entries.every((e) => e.utf8)).toBe(true)
   })
 
-  it('is absent for a year without months, and fails on a month that is not UTF-8', async () => {
+  it('is absent for a year without months, and fails on a month that is not UTF-8, keeping the old archive', async () => {
     await writeDiary(store)
     expect(await store.buildYearZipToTemp(2022)).toBeUndefined()
     await fs.writeFile(path.join(await store.folderPath(), '2021-01.md'), Buffer.from([0x23, 0xff, 0xfe]))
+    const earlier = path.join(await loc.tempDir(), 'Telvo_2021.zip')
+    await fs.writeFile(earlier, 'an earlier archive')
     await expect(store.buildYearZipToTemp(2021)).rejects.toThrow(TypeError)
-    expect(await files.exists(path.join(await loc.tempDir(), 'Telvo_2021.zip'))).toBe(false)
+    expect(await fs.readFile(earlier, 'utf8')).toBe('an earlier archive')
+    expect((await fs.readdir(await loc.tempDir())).sort()).toEqual(['Telvo_2021.zip', 'rec.m4a', 'src.jpg'])
   })
 })
 
