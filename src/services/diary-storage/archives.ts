@@ -57,7 +57,7 @@ function trimSlash(path: string): string {
 
 /** Two blocks with equal keys are the same entry. The body itself, so no two bodies ever collide. */
 export function _blockKey(block: _RawBlock): string {
-  return `${block.iso}|${block.lines.join('\n')}`
+  return `${block.iso}|${block.body}`
 }
 
 /**
