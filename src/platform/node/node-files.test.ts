@@ -19,6 +19,8 @@ describe('NodeFiles on a real folder', () => {
     await w.write(new TextEncoder().encode('new but unfinished'))
     expect(await files.readText(p)).toBe('old')
     await w.abort(new Error('crash'))
+    // An abort before the first byte must not leave its temporary file behind either.
+    for (let i = 0; i < 20; i++) await (await files.openWrite(p)).abort(new Error('crash'))
     expect(await files.readText(p)).toBe('old')
     expect((await files.list(`${dir}/a`)).map((e) => e.name)).toEqual(['b.txt'])
   })

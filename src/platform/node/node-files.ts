@@ -1,9 +1,8 @@
-import { createReadStream, createWriteStream } from 'node:fs'
+import { createReadStream, openAsBlob } from 'node:fs'
 import * as fs from 'node:fs/promises'
 import * as path from 'node:path'
 import { Readable, Writable } from 'node:stream'
 import { randomBytes } from 'node:crypto'
-import { openAsBlob } from 'node:fs'
 import type { DirEntry, Files, FileStat } from '../ports'
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
@@ -101,7 +100,9 @@ export class NodeFiles implements Files {
   async openWrite(p: string): Promise<WritableStream<Uint8Array>> {
     await fs.mkdir(path.dirname(p), { recursive: true })
     const tmp = tempSibling(p)
-    const sink = Writable.toWeb(createWriteStream(tmp)) as WritableStream<Uint8Array>
+    // Opened before the stream is handed out, so an abort always finds (and removes) the file.
+    const handle = await fs.open(tmp, 'w')
+    const sink = Writable.toWeb(handle.createWriteStream()) as WritableStream<Uint8Array>
     const writer = sink.getWriter()
     return new WritableStream<Uint8Array>({
       write: (chunk) => writer.write(chunk),
