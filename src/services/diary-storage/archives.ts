@@ -173,17 +173,7 @@ async function writeEntry(
 ): Promise<void> {
   if (entry.size <= wholeFileBytes) {
     // An ordinary file is gathered, checked, and only then written, in one atomic write.
-    const chunks: Uint8Array[] = []
-    await _readEntry(
-      src,
-      entry,
-      maxBytes,
-      (chunk) => {
-        chunks.push(chunk)
-      },
-      scratch,
-    )
-    await files.writeBytes(path, _concat(chunks))
+    await files.writeBytes(path, await readWhole(src, entry, maxBytes, scratch))
     return
   }
   // A very large one is streamed into a write that becomes visible only when closed. It is opened with
@@ -220,23 +210,25 @@ const writeBytes = 1024 * 1024
 // month file is written exactly as it came.
 const lenientUtf8 = new TextDecoder('utf-8', { ignoreBOM: true })
 
+/** One entry's bytes, whole and checked. */
+async function readWhole(
+  src: _ByteSource,
+  entry: _ZipEntryInfo,
+  maxBytes: number,
+  scratch: _Scratch,
+): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = []
+  await _readEntry(src, entry, maxBytes, (chunk) => void chunks.push(chunk), scratch)
+  return _concat(chunks)
+}
+
 async function readText(
   src: _ByteSource,
   entry: _ZipEntryInfo,
   maxBytes: number,
   scratch: _Scratch,
 ): Promise<string> {
-  const chunks: Uint8Array[] = []
-  await _readEntry(
-    src,
-    entry,
-    maxBytes,
-    (chunk) => {
-      chunks.push(chunk)
-    },
-    scratch,
-  )
-  return lenientUtf8.decode(_concat(chunks))
+  return lenientUtf8.decode(await readWhole(src, entry, maxBytes, scratch))
 }
 
 async function mergeMonth(
