@@ -186,20 +186,31 @@ export class DiaryStorage {
     orielText?: string,
     orielMode?: string,
   ): Promise<void> {
-    const monthKey = _monthKey(createdAt)
-    const iso = _iso(createdAt)
-    await this._enqueue(monthKey, async () => {
-      const path = await this._monthFile(monthKey)
-      if (!(await this.files.exists(path))) return
-      const blocks = _parse(await this.files.readText(path))
-      const block = blocks.find((b) => b.iso === iso)
-      if (!block) return
-      block.lines = _bodyLines(text, photos, audioPath, orielText, orielMode)
+    await this._changeBlock(createdAt, async (blocks, index, path, monthKey) => {
+      blocks[index].lines = _bodyLines(text, photos, audioPath, orielText, orielMode)
       await this.files.writeText(path, _serialize(monthKey, blocks))
     })
   }
 
   async deleteEntry(createdAt: Date, keepPhotos: boolean): Promise<void> {
+    await this._changeBlock(createdAt, async (blocks, index, path, monthKey) => {
+      const [removed] = blocks.splice(index, 1)
+      // The month file changes before any media goes: should the rewrite fail, the entry stays whole
+      // with its photos instead of pointing at deleted files.
+      if (blocks.length > 0) await this.files.writeText(path, _serialize(monthKey, blocks))
+      else await this.files.remove(path)
+      if (!keepPhotos) await this._deletePhotos(_mediaOfBlock(removed))
+    })
+  }
+
+  /**
+   * Runs `change`, in the month's queue, on the blocks of the month of `createdAt` and the index of the
+   * first block of that entry; does nothing when the month file or the block is missing.
+   */
+  private async _changeBlock(
+    createdAt: Date,
+    change: (blocks: _RawBlock[], index: number, path: string, monthKey: string) => Promise<void>,
+  ): Promise<void> {
     const monthKey = _monthKey(createdAt)
     const iso = _iso(createdAt)
     await this._enqueue(monthKey, async () => {
@@ -207,13 +218,7 @@ export class DiaryStorage {
       if (!(await this.files.exists(path))) return
       const blocks = _parse(await this.files.readText(path))
       const index = blocks.findIndex((b) => b.iso === iso)
-      if (index < 0) return
-      const [removed] = blocks.splice(index, 1)
-      // The month file changes before any media goes: should the rewrite fail, the entry stays whole
-      // with its photos instead of pointing at deleted files.
-      if (blocks.length > 0) await this.files.writeText(path, _serialize(monthKey, blocks))
-      else await this.files.remove(path)
-      if (!keepPhotos) await this._deletePhotos(_mediaOfBlock(removed))
+      if (index >= 0) await change(blocks, index, path, monthKey)
     })
   }
 
