@@ -18,7 +18,7 @@ export const prefsProvider = fixed<PrefsService>('prefsProvider', 'prefsProvider
 
 export const userTokenProvider = fixed<string>('userTokenProvider', 'userTokenProvider override en main')
 
-// Diary store entries (diaryStorageProvider, monthsProvider, monthEntriesProvider, selectedMonthProvider).
+// Diary store.
 
 /** The one diary store, over the platform's files, folders and background worker. */
 export const diaryStorageProvider = service<DiaryStorage>('diaryStorageProvider', (r) => {
@@ -41,7 +41,7 @@ export const selectedMonthProvider = state<string>('selectedMonthProvider', (r) 
   r.read(diaryStorageProvider).currentMonthKey(),
 )
 
-// Identity and remote-service entries (identityServiceProvider, orielServiceProvider, voiceServiceProvider).
+// Identity and the remote service.
 
 /** The device identity towards the remote service, over the platform's encrypted store. */
 export const identityServiceProvider = service<IdentityService>('identityServiceProvider', (r) => {
@@ -69,7 +69,7 @@ export const voiceServiceProvider = service<VoiceService>(
     }),
 )
 
-// Backup entries (safServiceProvider, backupServiceProvider).
+// Backup.
 
 /** The client of the folder-access channel; a platform without one cannot back up. */
 export const safServiceProvider = service<SafService>('safServiceProvider', (r) => {
@@ -90,7 +90,7 @@ export const backupServiceProvider = service<BackupService>(
     ),
 )
 
-// First-run and locale entries.
+// First run and language.
 
 /** The first-run flow has been finished. */
 export const onboardingDoneProvider = state<boolean>(
