@@ -153,4 +153,19 @@ describe('OrielSheet', () => {
     expect(store.getString('telvo.oriel_daily_date')).toBe('2025-03-02')
     expect(prefs.orielDailyCount).toBe(1)
   })
+
+  it('a sheet left open over midnight UTC reads the new day when it next draws', async () => {
+    vi.setSystemTime(new Date('2025-03-01T23:59:50Z'))
+    await prefs.incrementOrielDaily()
+    await prefs.incrementOrielDaily()
+    const w = open('x')
+    expect(counter(w)).toBe("Today's reflections: 2/3")
+    develop = () => {
+      vi.setSystemTime(new Date('2025-03-02T00:00:05Z'))
+      return answer({ ok: false, reason: 'rate_limited' })
+    }
+    await reflect(w)
+    expect(message(w).text()).toBe('Too many requests. Try again in a moment.')
+    expect(counter(w)).toBe("Today's reflections: 0/3")
+  })
 })
