@@ -479,6 +479,15 @@ describe('hostile archives', () => {
     await expect(fs.access('/tmp/telvo-evil.md')).rejects.toThrow()
   })
 
+  it('counts nothing, without the format error, when every file of the archive is skipped', async () => {
+    const zip = rawZip([
+      { name: 'Telvo/media/../../evil.jpg', data: 'evil' },
+      { name: '/tmp/telvo-evil.md', data: 'evil' },
+    ])
+    expect(await store.importFromZipBytes(zip)).toEqual({ months: 0, entries: 0, mediaFiles: 0 })
+    expect(await added()).toEqual([])
+  })
+
   it('takes "__proto__" as a plain name', async () => {
     const summary = await store.importFromZipBytes(
       rawZip([

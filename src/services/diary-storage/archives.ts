@@ -134,14 +134,19 @@ export async function importFromZipBytes(
 
   // A later entry of the same name replaces the content but keeps the earlier place, as a Map does.
   const table = new Map<string, _ZipEntryInfo>()
+  // An archive whose files are all skipped as unsafe still holds files: it counts nothing, like one
+  // without months or media, and is not mistaken for an archive without any file.
+  let holdsFiles = false
   for (const entry of await _readCentralDirectory(src)) {
     if (entry.isDirectory) continue
     let name = entry.name.replaceAll('\\', '/')
     if (name.startsWith('Telvo/')) name = name.slice(6)
-    if (name === '' || !_isSafeName(name)) continue
+    if (name === '') continue
+    holdsFiles = true
+    if (!_isSafeName(name)) continue
     table.set(name, entry)
   }
-  if (table.size === 0) throw new DiaryFormatError(noDiary)
+  if (!holdsFiles) throw new DiaryFormatError(noDiary)
 
   const { files } = storage
   const summary: ImportSummary = { months: 0, entries: 0, mediaFiles: 0 }
