@@ -59,6 +59,27 @@ describe('web audio: recorder and player', () => {
     expect(out.playedMs).toBeGreaterThan(1500)
   })
 
+  it('a stop that comes while the start still waits ends that recording and frees the microphone', async () => {
+    const out = await s.page.evaluate(async () => {
+      const { OpfsFiles } = await load('/src/platform/web/opfs-files.ts')
+      const { WebAudioRecorder } = await load('/src/platform/web/web-audio-recorder.ts')
+      const tracks: MediaStreamTrack[] = []
+      const media = {
+        getUserMedia: async (c: MediaStreamConstraints) => {
+          const stream = await navigator.mediaDevices.getUserMedia(c)
+          tracks.push(...stream.getTracks())
+          return stream
+        },
+      } as MediaDevices
+      const recorder = new WebAudioRecorder(new OpfsFiles(), () => media)
+      const started = recorder.start('/tmp/early-stop.m4a')
+      await recorder.stop()
+      await started
+      return { recording: recorder.isRecording(), live: tracks.filter((t) => t.readyState === 'live').length }
+    })
+    expect(out).toEqual({ recording: false, live: 0 })
+  })
+
   it('uploads a recording from the private file system as the one multipart part, and transcribes it', async () => {
     const uploads: { auth?: string; type?: string; body: Buffer }[] = []
     await s.page.route('https://voice.service.test/**', async (route) => {

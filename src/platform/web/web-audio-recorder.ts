@@ -43,6 +43,8 @@ interface Take {
  */
 export class WebAudioRecorder implements AudioRecorder {
   private _take: Take | undefined
+  /** A start still waiting for the microphone or the file; a stop waits for it instead of missing it. */
+  private _starting: Promise<void> | undefined
 
   constructor(
     private readonly _files: Files,
@@ -61,7 +63,16 @@ export class WebAudioRecorder implements AudioRecorder {
   }
 
   async start(path: string): Promise<void> {
-    if (this._take) throw new Error('A recording is already under way')
+    if (this._take || this._starting) throw new Error('A recording is already under way')
+    this._starting = this._begin(path)
+    try {
+      await this._starting
+    } finally {
+      this._starting = undefined
+    }
+  }
+
+  private async _begin(path: string): Promise<void> {
     const stream = await this._media().getUserMedia({ audio: RECORDING_CONSTRAINTS })
     let writer: WritableStreamDefaultWriter<Uint8Array> | undefined
     try {
@@ -106,6 +117,7 @@ export class WebAudioRecorder implements AudioRecorder {
 
   /** Ends the recording; the file's path, or absent when nothing was recorded or it could not be written. */
   async stop(): Promise<string | undefined> {
+    await this._starting?.catch(() => undefined)
     const take = this._take
     if (!take) return undefined
     this._take = undefined
