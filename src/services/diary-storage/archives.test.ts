@@ -213,12 +213,15 @@ describe('buildYearZipToTemp', () => {
   it('runs on the worker and carries the year’s months and exactly the media they name, once each', async () => {
     await writeDiary(store)
     const dir = await store.folderPath()
-    // Missing media, an indented marker (not a whole line) and a climbing path are all left out.
+    // Missing media, an indented marker (not a whole line) and a climbing path are all left out; an
+    // unclosed marker line does not hide the marker on the line after it.
     await fs.appendFile(
       path.join(dir, '2024-02.md'),
-      '\n## x — y <!--2024-02-09T10:00:00-->\n![](media/missing.jpg)\n  <!--audio:media/indented.m4a-->\n![](media/../../secret.jpg)\n',
+      '\n## x — y <!--2024-02-09T10:00:00-->\n![](media/missing.jpg)\n  <!--audio:media/indented.m4a-->\n![](media/../../secret.jpg)\n' +
+        '<!--audio:media/unclosed\n<!--audio:media/after.m4a-->\n',
     )
     await fs.writeFile(path.join(dir, 'media', 'indented.m4a'), 'a')
+    await fs.writeFile(path.join(dir, 'media', 'after.m4a'), 'a')
     await fs.writeFile(path.join(loc.root, 'secret.jpg'), 'secret')
 
     const out = await store.buildYearZipToTemp(2024)
@@ -233,6 +236,7 @@ describe('buildYearZipToTemp', () => {
       'Telvo/2024-05.md',
       'Telvo/media/2024-05-03_14-05-22-1.jpg',
       'Telvo/media/2024-05-03_14-05-22.jpg',
+      'Telvo/media/after.m4a',
       'Telvo/media/audio_2024-05-03_14-05-22.m4a',
     ])
     expect(view.entries.every((e) => e.utf8)).toBe(true)

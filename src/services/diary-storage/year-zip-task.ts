@@ -5,7 +5,9 @@ import { _photo } from './month-file'
 import { _ZipWriter } from './zip-stream'
 
 // Whole lines only, not trimmed: an indented marker is not taken along.
-const audioLine = /^<!--audio:(media\/[^>]+)-->$/gm
+// One line at a time: without the "\n" in the class, an unclosed marker line would swallow the marker
+// on the next line, and that recording would be missing from the archive.
+const audioLine = /^<!--audio:(media\/[^>\n]+)-->$/gm
 const utf8 = new TextDecoder('utf-8', { fatal: true })
 
 function hasDotDotSegment(path: string): boolean {
