@@ -1,7 +1,7 @@
 import * as fs from 'node:fs/promises'
 import * as os from 'node:os'
 import * as path from 'node:path'
-import type { KeyValueStore, Locations, SecureStore } from '../ports'
+import type { Locations, SecureStore } from '../ports'
 import { NodeFiles } from './node-files'
 
 /** Documents and temporary folders under one root on disk (a fresh temporary folder by default). */
@@ -30,39 +30,6 @@ export class NodeLocations implements Locations {
   }
 }
 
-type Value = boolean | string | number
-
-/** Preferences in memory, as typed as the real store: a getter of the wrong type answers absent. */
-export class MemoryKeyValueStore implements KeyValueStore {
-  readonly values = new Map<string, Value>()
-
-  getBool(key: string): boolean | undefined {
-    const v = this.values.get(key)
-    return typeof v === 'boolean' ? v : undefined
-  }
-  getString(key: string): string | undefined {
-    const v = this.values.get(key)
-    return typeof v === 'string' ? v : undefined
-  }
-  getInt(key: string): number | undefined {
-    const v = this.values.get(key)
-    return typeof v === 'number' ? v : undefined
-  }
-  async setBool(key: string, value: boolean): Promise<void> {
-    this.values.set(key, value)
-  }
-  async setString(key: string, value: string): Promise<void> {
-    this.values.set(key, value)
-  }
-  async setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) throw new RangeError(`Not an integer: ${value}`)
-    this.values.set(key, value)
-  }
-  async remove(key: string): Promise<void> {
-    this.values.delete(key)
-  }
-}
-
 export class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>()
 
@@ -78,3 +45,4 @@ export class MemorySecureStore implements SecureStore {
 }
 
 export { NodeFiles }
+export { MemoryKeyValueStore } from '../memory-key-value-store'
