@@ -190,17 +190,12 @@ export class Registry {
         slot.value = this.overrides.get(entry)
         break
       case 'service':
-        try {
-          slot.value = hasOverride ? this.overrides.get(entry) : entry.build(this)
-        } catch (e) {
-          this.slots.delete(entry)
-          throw e
-        }
-        break
       case 'state':
         try {
-          slot.value = hasOverride ? this.overrides.get(entry) : entry.initial(this)
+          if (hasOverride) slot.value = this.overrides.get(entry)
+          else slot.value = entry.kind === 'service' ? entry.build(this) : entry.initial(this)
         } catch (e) {
+          // A failed build is not cached: the next read tries again.
           this.slots.delete(entry)
           throw e
         }
