@@ -4,9 +4,11 @@
 // pdf.build-rss: peak RSS growth of the build against that of the floor run. Each RSS figure is taken in
 // a fresh child process, so the first run's heap does not hide the second's.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { copyFileSync, mkdirSync } from 'node:fs'
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs'
 import { PDFDocument } from 'pdf-lib'
 import { _buildPdf } from '../src/features/export/pdf-document'
+import { jpeg } from '../src/features/export/test-images'
+import type { Colour } from '../src/features/export/test-images'
 import { lookupAppLocalizations } from '../src/l10n/app-localizations'
 import { DiaryEntry } from '../src/models/diary-entry'
 import { NodeFiles } from '../src/platform/node/node-files'
@@ -21,7 +23,30 @@ const sentence =
   'Today I walked along the river and thought about the week, the people I met and what comes next.'
 const paragraph = Array.from({ length: 6 }, () => sentence).join(' ')
 
-/** Makes the photos: ten distinct noisy 1600 × 1200 JPEGs, each copied under ten names. */
+const hues: [Colour, Colour][] = [
+  [
+    [255, 0, 0],
+    [0, 0, 255],
+  ],
+  [
+    [0, 128, 0],
+    [255, 255, 0],
+  ],
+  [
+    [255, 165, 0],
+    [128, 0, 128],
+  ],
+  [
+    [0, 0, 128],
+    [255, 255, 255],
+  ],
+  [
+    [0, 0, 0],
+    [255, 192, 203],
+  ],
+]
+
+/** Makes the photos: ten distinct grainy 1600 × 1200 JPEGs, each copied under ten names. */
 function makeDiary(root: string): { diary: string; entries: DiaryEntry[] } {
   const diary = root + '/Telvo'
   mkdirSync(diary + '/media', { recursive: true })
@@ -29,19 +54,9 @@ function makeDiary(root: string): { diary: string; entries: DiaryEntry[] } {
   for (let i = 0; i < photoCount; i++) {
     const name = `media/2025-03-${String((i % 28) + 1).padStart(2, '0')}_10-00-${String(i).padStart(2, '0')}.jpg`
     if (i < 10) {
-      const hue = ['red-blue', 'green-yellow', 'orange-purple', 'navy-white', 'black-pink'][i % 5]
-      execFileSync('convert', [
-        '-size',
-        '1600x1200',
-        `gradient:${hue}`,
-        '-attenuate',
-        String(0.3 + i / 20),
-        '+noise',
-        'Gaussian',
-        '-quality',
-        '88',
-        `${diary}/${name}`,
-      ])
+      const [top, bottom] = hues[i % 5]
+      const photo = jpeg(1600, 1200, top, { bottom, noise: 12 + i * 3, seed: i + 1, quality: 88 })
+      writeFileSync(`${diary}/${name}`, photo)
     } else {
       copyFileSync(`${diary}/${photos[i % 10]}`, `${diary}/${name}`)
     }

@@ -1,5 +1,5 @@
 // The document is checked as a reader's tools see it: Poppler's pdfinfo, pdftotext, pdftoppm and
-// pdfimages over real files, with real photos made by ImageMagick in a temporary diary folder.
+// pdfimages over real files, with real photos (encoded in-process) in a temporary diary folder.
 import { execFile } from 'node:child_process'
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { promisify } from 'node:util'
@@ -10,6 +10,7 @@ import { DiaryEntry } from '../../models/diary-entry'
 import { NodeFiles } from '../../platform/node/node-files'
 import { NodeLocations } from '../../platform/node/node-platform'
 import { _buildPdf } from './pdf-document'
+import { black, blue, green, jpeg, png, red, white, yellow } from './test-images'
 
 const run = promisify(execFile)
 const files = new NodeFiles()
@@ -28,14 +29,19 @@ beforeAll(async () => {
   out = await locations.tempDir()
   await mkdir(diary + '/media', { recursive: true })
   const media = diary + '/media/'
-  await run('convert', ['-size', '400x300', 'gradient:red-blue', media + 'landscape.jpg'])
-  await run('convert', ['-size', '60x90', 'gradient:green-yellow', media + 'portrait.png'])
-  await run('convert', ['-size', '600x100', 'gradient:white-black', media + 'panorama.jpg'])
+  await writeFile(media + 'landscape.jpg', jpeg(400, 300, red, { bottom: blue }))
+  await writeFile(media + 'portrait.png', png(60, 90, green, { bottom: yellow }))
+  await writeFile(media + 'panorama.jpg', jpeg(600, 100, white, { bottom: black }))
   await writeFile(media + 'notes.jpg', 'not a picture')
   await writeFile(media + 'cut.png', (await readFile(media + 'portrait.png')).subarray(0, 60))
+  // As a crash during a copy leaves them: a larger PNG cut in half, a JPEG cut before its scan.
+  const grainy = png(800, 600, red, { bottom: blue, noise: 30 })
+  await writeFile(media + 'half.png', grainy.subarray(0, grainy.length >> 1))
+  const landscape = await readFile(media + 'landscape.jpg')
+  await writeFile(media + 'noscan.jpg', landscape.subarray(0, landscape.indexOf(Buffer.from([0xff, 0xda]))))
   await mkdir(media + 'folder.jpg')
   // A real picture just outside the diary folder, reachable only by climbing out of "media/".
-  await run('convert', ['-size', '40x40', 'xc:red', diary + '/../outside.jpg'])
+  await writeFile(diary + '/../outside.jpg', jpeg(40, 40, red))
 })
 
 afterAll(() => locations?.dispose())
@@ -250,7 +256,7 @@ describe('_buildPdf', () => {
   }
 
   it('places each photo 180 points high, fitted, and leaves out a deleted one', async () => {
-    await run('convert', ['-size', '100x100', 'xc:blue', diary + '/media/deleted.jpg'])
+    await writeFile(diary + '/media/deleted.jpg', jpeg(100, 100, blue))
     await rm(diary + '/media/deleted.jpg')
     const pdf = await build([
       entry(at(7), 'Three photos', ['media/landscape.jpg', 'media/deleted.jpg', 'media/portrait.png']),
@@ -276,6 +282,8 @@ describe('_buildPdf', () => {
   it.each([
     ['not an image', 'media/notes.jpg'],
     ['a truncated PNG', 'media/cut.png'],
+    ['a PNG cut in half', 'media/half.png'],
+    ['a JPEG without its scan', 'media/noscan.jpg'],
     ['a folder', 'media/folder.jpg'],
     ['a path leaving the diary folder', 'media/../../outside.jpg'],
   ])('leaves out %s and still builds the document', async (_, photo) => {

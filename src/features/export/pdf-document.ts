@@ -8,6 +8,7 @@ import type { AppLocalizations } from '../../l10n/app-localizations'
 import type { DiaryEntry } from '../../models/diary-entry'
 import type { Files } from '../../platform/ports'
 import { formatDate } from '../../util/date-format'
+import { isJpeg, isPng, isWholeJpeg, isWholePng } from './image-structure'
 
 const [pageWidth, pageHeight] = PageSizes.A4
 const coverMargin = (2 / 2.54) * 72
@@ -454,9 +455,10 @@ async function loadImage(
     return undefined
   }
   try {
-    if (bytes[0] === 0xff && bytes[1] === 0xd8) return await doc.embedJpg(bytes)
-    if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47)
-      return await doc.embedPng(bytes)
+    // A damaged file is left out before the library sees it: a cut PNG would stall its inflater, and a
+    // cut JPEG would be embedded with its missing part blank.
+    if (isJpeg(bytes)) return isWholeJpeg(bytes) ? await doc.embedJpg(bytes) : undefined
+    if (isPng(bytes)) return isWholePng(bytes) ? await doc.embedPng(bytes) : undefined
   } catch {
     // Not decodable: left out like a missing photo.
   }

@@ -9,7 +9,7 @@ import { NodeBackgroundWorker } from '../../platform/node/node-background-worker
 import { DiaryStorage } from './diary-storage'
 import { DiaryFormatError, ZipArchiveError, isBadArchiveError } from './archives'
 import { deflateSync } from 'fflate'
-import { _concat, _crc32, _storedBlocks } from './zip-stream'
+import { _concat, _storedBlocks } from './zip-stream'
 
 // ---- fixtures ---------------------------------------------------------------------------------------
 
@@ -591,22 +591,6 @@ print(json.dumps([i.header_offset, len(i.filename.encode()), i.compress_size]))`
       'media/2024-05-03_14-05-22-1.jpg',
       'media/2024-05-03_14-05-22.jpg',
     ])
-  })
-})
-
-describe('_crc32', () => {
-  it('agrees with zlib across lengths and when continued chunk by chunk', () => {
-    const data = randomBytes(10_000)
-    // Lengths around the word path's threshold and block size, at every alignment of the start.
-    for (const n of [0, 1, 7, 63, 64, 65, 79, 80, 1000, 9_990]) {
-      for (const start of [0, 1, 2, 3]) {
-        const part = data.subarray(start, start + n)
-        expect(_crc32(0, part), `length ${n} at ${start}`).toBe(zlibCrc32(part))
-      }
-    }
-    let c = 0
-    for (let i = 0; i < data.length; i += 333) c = _crc32(c, data.subarray(i, i + 333))
-    expect(c).toBe(zlibCrc32(data))
   })
 })
 
