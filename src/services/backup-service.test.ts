@@ -366,6 +366,82 @@ describe('BackupService', () => {
     })
   })
 
+  describe('a paused folder (access kept, but the user must allow it again)', () => {
+    beforeEach(async () => {
+      await enable(w)
+      for (const y of [2024, 2025]) await entry(w, y, 3, 1, `y${y}`)
+      w.channel.pause(w.uri)
+    })
+
+    it('timed, weekly and new-year saves build nothing, write nothing and keep the backup on', async () => {
+      w.backup.scheduleAutoSave(2025)
+      await vi.advanceTimersByTimeAsync(9_000)
+      await w.backup._settled()
+      await w.backup.maybeWeeklySave()
+      await w.kv.setInt('telvo.current_open_year', 2024)
+      await w.backup.maybeYearRollover()
+      expect(writes(w)).toHaveLength(0)
+      expect(await tempLeft(w)).toEqual([])
+      expect(w.backup.isEnabled()).toBe(true)
+      expect(await w.backup.backupState()).toBe('paused')
+      // Nobody was asked without a tap.
+      expect(w.channel.folders.get(w.uri)!.paused).toBe(true)
+    })
+
+    it('one tap allows access again and writes what was due; without a tap nothing happens', async () => {
+      w.backup.scheduleAutoSave(2025)
+      await vi.advanceTimersByTimeAsync(9_000)
+      await w.backup._settled()
+      expect(await w.backup.allowAccessAndSave()).toBe(false)
+      expect(writes(w)).toHaveLength(0)
+
+      w.channel.userGesture = true
+      w.channel.calls.length = 0
+      expect(await w.backup.allowAccessAndSave()).toBe(true)
+      // The request comes first, and only the year that was due is written.
+      expect(w.channel.calls[0].method).toBe('requestAccess')
+      expect(writes(w).map((c) => c.args!.name)).toEqual(['Telvo_2025.zip'])
+      expect(await w.backup.backupState()).toBe('active')
+      expect(w.prefs.lastAutoBackup).toBeDefined()
+    })
+
+    it('with nothing recorded as due (paused since an earlier run) the tap writes every year', async () => {
+      w.channel.userGesture = true
+      expect(await w.backup.allowAccessAndSave()).toBe(true)
+      expect(writes(w).map((c) => c.args!.name)).toEqual(['Telvo_2025.zip', 'Telvo_2024.zip'])
+    })
+
+    it('"Save a copy now" and the migration check ask first; a refusal fails without an archive', async () => {
+      w.channel.userGesture = true
+      w.channel.allowOnRequest = false
+      expect(await w.backup.saveAllLiveYears()).toBe(false)
+      expect((await w.backup.prepareForMigration()).failedYears).toEqual([2025, 2024])
+      expect(writes(w)).toHaveLength(0)
+      expect(await tempLeft(w)).toEqual([])
+
+      w.channel.allowOnRequest = true
+      w.channel.calls.length = 0
+      expect((await w.backup.prepareForMigration()).ok).toBe(true)
+      expect(w.channel.calls[0].method).toBe('requestAccess')
+    })
+
+    it.each([
+      ['revoked', 'off', false],
+      ['throws', 'active', true],
+    ] as const)('a folder whose access check %s reads as %s', async (how, state, kept) => {
+      if (how === 'revoked') w.channel.revoke(w.uri)
+      else w.channel.failures.folderAccess = 'throw'
+      expect(await w.backup.backupState()).toBe(state)
+      expect(w.backup.isEnabled()).toBe(kept)
+    })
+
+    it('is off while the backup is off, whatever the folder', async () => {
+      await w.backup.disable()
+      expect(await w.backup.backupState()).toBe('off')
+      expect(await w.backup.allowAccessAndSave()).toBe(false)
+    })
+  })
+
   describe('the migration check', () => {
     it('a year written but not listed afterwards counts as failed', async () => {
       await enable(w)

@@ -9,6 +9,12 @@ import type { SafBytes, SafService } from './saf-service'
 
 export type { ImportSummary }
 
+/**
+ * The automatic backup as the screens show it: switched off; writing into its folder; or paused, when a
+ * folder is set but the browser needs the user's OK again before the app may write there.
+ */
+export type BackupState = 'off' | 'active' | 'paused'
+
 /** The result of the check before moving to another phone. */
 export interface VerifyReport {
   ok: boolean
@@ -21,6 +27,7 @@ export interface VerifyReport {
 /** What the backup needs of the diary store. */
 export interface BackupDiary {
   listYears(): Promise<number[]>
+  monthsOfYear(year: number): Promise<string[]>
   buildYearZipToTemp(year: number): Promise<string | undefined>
   referencedMediaForYear(year: number): Promise<Iterable<string>>
   mediaFileExists(relativePath: string): Promise<boolean>
@@ -48,6 +55,8 @@ export class BackupService {
   private readonly _timers = new Map<number, ReturnType<typeof setTimeout>>()
   /** The last save started for each year; the next one waits for it, so saves of a year never overlap. */
   private readonly _yearQueues = new Map<number, Promise<unknown>>()
+  /** Years whose save found the folder paused; the tap that allows access again writes them. */
+  private readonly _dueYears = new Set<number>()
 
   constructor(
     private readonly _saf: SafService,
@@ -63,6 +72,69 @@ export class BackupService {
 
   folderName(): string | undefined {
     return this._prefs.backupTreeName
+  }
+
+  /**
+   * Off, active or paused. A folder whose access is gone for good (refused, or the folder itself was
+   * deleted or unplugged) is forgotten here, as the weekly check would, so the screen offers to pick one
+   * again instead of claiming copies that are not being made.
+   */
+  async backupState(): Promise<BackupState> {
+    const uri = this._prefs.backupTreeUri
+    if (!this.isEnabled() || uri === undefined) return 'off'
+    let access
+    try {
+      access = await this._saf.folderAccess(uri)
+    } catch {
+      return 'active' // Nothing certain is known; the next write will tell.
+    }
+    if (access === 'prompt') return 'paused'
+    if (access === 'denied') {
+      await this._prefs.clearBackupTree()
+      return 'off'
+    }
+    return 'active'
+  }
+
+  /**
+   * For a tap handler, as its first step (asking needs the tap): asks for the folder's access again
+   * where the browser needs it, then writes the copies that were due. True when they were all written;
+   * false when the user said no, there is no folder, or a copy failed.
+   */
+  async allowAccessAndSave(): Promise<boolean> {
+    if (!(await this.requestAccess())) return false
+    const due = [...this._dueYears].sort((a, b) => b - a)
+    this._dueYears.clear()
+    // Without a record of what was missed (say, paused since the last run), every year is written.
+    if (due.length === 0) return this.saveAllLiveYears()
+    let all = true
+    for (const year of due) {
+      if (!(await this.saveYear(year))) all = false
+    }
+    return all
+  }
+
+  /**
+   * Asks for the folder's access where it is paused; a no-op when it is usable. Must run before any
+   * slow work of a tap, while the tap still allows asking.
+   */
+  async requestAccess(): Promise<boolean> {
+    const uri = this._prefs.backupTreeUri
+    if (uri === undefined) return false
+    return this._saf.requestAccess(uri)
+  }
+
+  /** Whether this platform can pick a backup folder at all (some browsers cannot). */
+  canPickFolder(): Promise<boolean> {
+    return this._saf.canPickDirectory()
+  }
+
+  /**
+   * Recovery from one archive the user chose as a file (a year copy or the whole-diary copy), where no
+   * folder can be picked; merged exactly as a folder's copies are.
+   */
+  restoreFromArchive(bytes: SafBytes): Promise<ImportSummary> {
+    return this._storage.importFromZipBytes(bytes)
   }
 
   /** Lets the user pick the backup folder, switches the backup on and writes every year into it. */
@@ -132,6 +204,12 @@ export class BackupService {
   private async _saveYearNow(year: number): Promise<boolean> {
     const uri = this._prefs.backupTreeUri
     if (uri === undefined) return false
+    if ((await this._storage.monthsOfYear(year)).length === 0) return false
+    // A paused folder would refuse the write: no archive is built, and the year waits for the user's OK.
+    if ((await this._saf.folderAccess(uri)) === 'prompt') {
+      this._dueYears.add(year)
+      return false
+    }
     const tempPath = await this._storage.buildYearZipToTemp(year)
     if (tempPath === undefined) return false
     try {
@@ -146,6 +224,8 @@ export class BackupService {
   /** Writes every year of the diary, newest first; true when every one was written. */
   async saveAllLiveYears(): Promise<boolean> {
     if (this._prefs.backupTreeUri === undefined) return false
+    // Started by a tap, this asks first, before the archives take the tap's time; elsewhere it asks nobody.
+    await this.requestAccess().catch(() => false)
     const years = await this._storage.listYears()
     if (years.length === 0) return false
     let all = true
@@ -180,6 +260,7 @@ export class BackupService {
 
   /** Writes every year, then checks by name that the folder lists each and that every medium exists. */
   async prepareForMigration(): Promise<VerifyReport> {
+    await this.requestAccess().catch(() => false)
     const years = await this._storage.listYears()
     const failedYears: number[] = []
     for (const year of years) {
@@ -187,7 +268,8 @@ export class BackupService {
     }
     const present = new Set<number>()
     const uri = this._prefs.backupTreeUri
-    if (uri !== undefined) {
+    // A paused folder cannot be listed (the user said no): every year stays counted as failed.
+    if (uri !== undefined && (await this._saf.folderAccess(uri)) !== 'prompt') {
       for (const name of await this._saf.listFiles(uri)) {
         const m = _yearZipRe.exec(name)
         if (m) present.add(Number.parseInt(m[1], 10))

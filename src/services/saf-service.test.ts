@@ -70,6 +70,13 @@ describe('SafService over the channel', () => {
     expect(await saf.hasPermission(uri)).toBe(false)
   })
 
+  it('a native side without paused grants or a picker check answers nothing: usable, can pick', async () => {
+    for (const m of ['folderAccess', 'requestAccess', 'canPickDirectory']) channel.failures[m] = 'null'
+    expect(await saf.folderAccess('u')).toBe('granted')
+    expect(await saf.requestAccess('u')).toBe(true)
+    expect(await saf.canPickDirectory()).toBe(true)
+  })
+
   it('accepts a Blob as file contents', async () => {
     channel.failures.readFileBytes = { answer: new Blob([new Uint8Array([1, 2])]) }
     const got = await saf.readFileBytes('u', 'n')
@@ -85,6 +92,8 @@ describe('SafService over the channel', () => {
     ['readFileBytes', [1, 2, 3], () => saf.readFileBytes('u', 'n')],
     ['writeFileFromPath', 'true', () => saf.writeFileFromPath('u', 'n', '/p')],
     ['hasPermission', 1, () => saf.hasPermission('u')],
+    ['folderAccess', 'Granted', () => saf.folderAccess('u')],
+    ['requestAccess', 'yes', () => saf.requestAccess('u')],
   ] as const)('fails at the call when %s answers %j', async (method, answer, call) => {
     channel.failures[method] = { answer }
     await expect(call()).rejects.toThrow(TypeError)

@@ -11,6 +11,12 @@ export const safChannelName = 'telvo/saf'
  */
 export type SafBytes = Uint8Array | Blob
 
+/**
+ * Where the app stands with a folder: usable ("granted"), kept but waiting for the user's OK again, as a
+ * browser asks after a restart ("prompt"), or lost: refused, forgotten, or the folder is gone ("denied").
+ */
+export type FolderAccess = 'granted' | 'prompt' | 'denied'
+
 function wrongKind(method: string, expected: string, answer: unknown): TypeError {
   const got = answer === null ? 'null' : Array.isArray(answer) ? 'list' : typeof answer
   return new TypeError(`telvo/saf ${method}: expected ${expected}, got ${got}`)
@@ -71,6 +77,34 @@ export class SafService {
   /** Whether the app may still use the folder; a null answer counts as false. */
   async hasPermission(treeUri: string): Promise<boolean> {
     return this._bool('hasPermission', await this._channel.invokeMethod('hasPermission', { treeUri }))
+  }
+
+  /**
+   * The folder's access in three states. A native side that has no notion of a paused grant answers
+   * nothing, and then the folder counts as usable: its writes report any failure themselves.
+   */
+  async folderAccess(treeUri: string): Promise<FolderAccess> {
+    const answer = await this._channel.invokeMethod('folderAccess', { treeUri })
+    if (isNull(answer)) return 'granted'
+    if (answer !== 'granted' && answer !== 'prompt' && answer !== 'denied') {
+      throw wrongKind('folderAccess', '"granted", "prompt" or "denied"', answer)
+    }
+    return answer
+  }
+
+  /**
+   * Asks the user to allow the folder again where the platform needs that; only works straight from a
+   * tap. True when the folder is usable afterwards; a null answer counts as true, as above.
+   */
+  async requestAccess(treeUri: string): Promise<boolean> {
+    const answer = await this._channel.invokeMethod('requestAccess', { treeUri })
+    return isNull(answer) ? true : this._bool('requestAccess', answer)
+  }
+
+  /** Whether this platform offers a folder picker at all; a null answer counts as yes. */
+  async canPickDirectory(): Promise<boolean> {
+    const answer = await this._channel.invokeMethod('canPickDirectory')
+    return isNull(answer) ? true : this._bool('canPickDirectory', answer)
   }
 
   private _bool(method: string, answer: unknown): boolean {

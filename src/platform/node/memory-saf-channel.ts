@@ -13,6 +13,8 @@ export interface MemoryFolder {
   name: string
   files: Map<string, Uint8Array>
   granted: boolean
+  /** The grant is kept but needs the user's OK again (a browser after a restart). */
+  paused: boolean
 }
 
 export interface SafCall {
@@ -35,6 +37,10 @@ export class MemorySafChannel implements MethodChannel {
   > = {}
   /** Awaited in the middle of every write, so that a test can hold writes open and see them overlap. */
   writeHook?: (name: string) => Promise<void>
+  /** Whether a request for access would reach the user now (a tap is in progress). */
+  userGesture = false
+  /** What the user answers when asked to allow a paused folder again. */
+  allowOnRequest = true
   /** The most writes that were in progress at the same time. */
   maxWritesInFlight = 0
   private _inFlight = 0
@@ -49,13 +55,18 @@ export class MemorySafChannel implements MethodChannel {
     for (const [n, c] of Object.entries(contents)) {
       files.set(n, typeof c === 'string' ? new TextEncoder().encode(c) : c)
     }
-    this.folders.set(uri, { name, files, granted: true })
+    this.folders.set(uri, { name, files, granted: true, paused: false })
     return uri
   }
 
   /** The user or the platform takes the folder's access away. */
   revoke(uri: string): void {
     this._folder(uri).granted = false
+  }
+
+  /** The grant falls back to needing the user's OK, as a browser's does after a restart. */
+  pause(uri: string): void {
+    this._folder(uri).paused = true
   }
 
   /** The calls of one method, in order. */
@@ -88,6 +99,18 @@ export class MemorySafChannel implements MethodChannel {
         return this._write(args, failure === 'halfway')
       case 'hasPermission':
         return this.folders.get(text(args, 'treeUri'))?.granted ?? false
+      case 'folderAccess': {
+        const folder = this.folders.get(text(args, 'treeUri'))
+        return !folder?.granted ? 'denied' : folder.paused ? 'prompt' : 'granted'
+      }
+      case 'requestAccess': {
+        const folder = this.folders.get(text(args, 'treeUri'))
+        if (!folder?.granted) return false
+        if (folder.paused && this.userGesture && this.allowOnRequest) folder.paused = false
+        return !folder.paused
+      }
+      case 'canPickDirectory':
+        return true
       default:
         throw new Error(`No implementation found for method ${method} on channel telvo/saf`)
     }
@@ -119,6 +142,7 @@ export class MemorySafChannel implements MethodChannel {
   private _usable(args: Record<string, unknown> | undefined): MemoryFolder {
     const folder = this._folder(text(args, 'treeUri'))
     if (!folder.granted) throw new Error('SecurityException: no persisted permission for this tree')
+    if (folder.paused) throw new Error('NotAllowedError: the folder needs the user\'s permission again')
     return folder
   }
 }

@@ -65,6 +65,22 @@ function domError(e: unknown, ...names: string[]): boolean {
   return e instanceof DOMException && names.includes(e.name)
 }
 
+/** Whether a permission request can reach the user now: only while a tap's activation lasts. */
+function canAskNow(): boolean {
+  return (navigator as { userActivation?: UserActivation }).userActivation?.isActive ?? true
+}
+
+/** A granted handle does not tell whether its folder still exists; reading its first entry does. */
+async function folderExists(handle: FileSystemDirectoryHandle): Promise<boolean> {
+  try {
+    await handle.keys().next()
+    return true
+  } catch (e) {
+    if (domError(e, 'NotFoundError')) return false
+    throw e
+  }
+}
+
 function tempName(name: string): string {
   const rnd = crypto.getRandomValues(new Uint8Array(6))
   return `.${name}.${Array.from(rnd, (b) => b.toString(16).padStart(2, '0')).join('')}.part`
@@ -95,22 +111,49 @@ export class WebSafChannel implements MethodChannel {
         return this._readFile(text(args, 'treeUri'), text(args, 'name'))
       case 'writeFileFromPath':
         return this._writeFile(text(args, 'treeUri'), text(args, 'name'), text(args, 'srcPath'))
-      case 'hasPermission': {
-        const handle = await this._trees.get(text(args, 'treeUri'))
-        if (!handle) return false
-        return (
-          (await (handle as unknown as PermissionHandle).queryPermission({ mode: 'readwrite' })) === 'granted'
-        )
-      }
+      case 'hasPermission':
+        // A grant waiting for the user's OK ("prompt", as after a browser restart) is a paused folder,
+        // not a lost one: only a refusal or a folder that is gone counts as no access.
+        return (await this._access(text(args, 'treeUri'))) !== 'denied'
+      case 'folderAccess':
+        return this._access(text(args, 'treeUri'))
+      case 'requestAccess':
+        return this._requestAccess(text(args, 'treeUri'))
+      case 'canPickDirectory':
+        return this._pickerFn() !== undefined
       default:
         throw new Error(`No implementation found for method ${method} on channel telvo/saf`)
     }
   }
 
-  private async _pickDirectory(): Promise<string | null> {
-    const picker =
+  private _pickerFn(): DirectoryPicker | undefined {
+    return (
       this._picker ??
       (globalThis as { showDirectoryPicker?: DirectoryPicker }).showDirectoryPicker?.bind(globalThis)
+    )
+  }
+
+  /** "granted" only for a folder that still exists; "denied" for a refusal, an unknown URI or a lost folder. */
+  private async _access(uri: string): Promise<PermissionState> {
+    const handle = await this._trees.get(uri)
+    if (!handle) return 'denied'
+    const state = await (handle as unknown as PermissionHandle).queryPermission({ mode: 'readwrite' })
+    if (state !== 'granted') return state
+    return (await folderExists(handle)) ? 'granted' : 'denied'
+  }
+
+  /** Asks for a paused folder's access again, when a tap in progress lets the browser ask. */
+  private async _requestAccess(uri: string): Promise<boolean> {
+    const state = await this._access(uri)
+    if (state !== 'prompt') return state === 'granted'
+    if (!canAskNow()) return false
+    const handle = (await this._trees.get(uri)) as unknown as PermissionHandle & FileSystemDirectoryHandle
+    const asked = await handle.requestPermission({ mode: 'readwrite' }).catch(() => 'denied' as const)
+    return asked === 'granted' && (await folderExists(handle))
+  }
+
+  private async _pickDirectory(): Promise<string | null> {
+    const picker = this._pickerFn()
     if (!picker) return null
     let handle: FileSystemDirectoryHandle
     try {
@@ -137,10 +180,10 @@ export class WebSafChannel implements MethodChannel {
     if (!handle) throw new Error(`Unknown tree URI: ${uri}`)
     const perm = handle as unknown as PermissionHandle
     if ((await perm.queryPermission({ mode: 'readwrite' })) !== 'granted') {
-      // Only succeeds while the page has a user gesture (a manual save); background saves fail here.
-      const asked = await perm
-        .requestPermission({ mode: 'readwrite' })
-        .catch(() => 'denied' as PermissionState)
+      // Asking works only during a tap; without one the browser would refuse with a SecurityError.
+      const asked = canAskNow()
+        ? await perm.requestPermission({ mode: 'readwrite' }).catch(() => 'denied' as PermissionState)
+        : 'prompt'
       if (asked !== 'granted') throw new DOMException('No access to the backup folder', 'NotAllowedError')
     }
     return handle
