@@ -5,6 +5,7 @@ import { WebBackgroundWorker } from './web-background-worker'
 import { WebSafChannel } from './saf-channel'
 import { WebAudioPlayer } from './web-audio-player'
 import { WebAudioRecorder } from './web-audio-recorder'
+import { WebImageSource } from './web-image-source'
 import { webAppInfo, webDeviceInfo } from './web-info'
 import { WebLocations } from './web-locations'
 import { WebSecureStore } from './web-secure-store'
@@ -33,5 +34,6 @@ export function createWebPlatform(): Platform {
     safChannel: new WebSafChannel(files),
     audioRecorder: () => new WebAudioRecorder(files),
     audioPlayer: () => new WebAudioPlayer(files),
+    imageSource: new WebImageSource(files),
   }
 }
