@@ -25,7 +25,10 @@ if (files.some((f) => f.endsWith('.web.bench.ts'))) {
 let failed = 0
 try {
   for (const f of files) {
-    const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', dir + f], { stdio: 'inherit', env })
+    const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', dir + f], {
+      stdio: 'inherit',
+      env,
+    })
     if (r.status !== 0) {
       failed++
       console.error(`bench file ${f} failed`)

@@ -5,7 +5,8 @@ import { _block, _monthKey, _titleLine } from '../src/services/diary-storage/mon
 
 const sentence = 'Hoy caminé hasta el río antes del trabajo y pensé en lo que dijo ayer sobre el viaje.'
 /** About a kilobyte of text, a few lines as people write them. */
-export const entryText = (i: number) => Array.from({ length: 8 }, (_, k) => `${sentence} (${i}.${k})`).join('\n')
+export const entryText = (i: number) =>
+  Array.from({ length: 8 }, (_, k) => `${sentence} (${i}.${k})`).join('\n')
 
 /** Writes month files directly, one block per given time, as the store would have appended them. */
 export async function writeMonths(files: Files, dir: string, times: Date[]): Promise<void> {
@@ -21,7 +22,8 @@ export async function writeMonths(files: Files, dir: string, times: Date[]): Pro
 }
 
 /** One month of 300 entries, about one every two hours and a half, in May 2024. */
-export const mayOf300 = (): Date[] => Array.from({ length: 300 }, (_, i) => new Date(2024, 4, 1, 0, i * 148, 7))
+export const mayOf300 = (): Date[] =>
+  Array.from({ length: 300 }, (_, i) => new Date(2024, 4, 1, 0, i * 148, 7))
 
 /** Median times of two async functions measured in alternation, after a warm-up. */
 export async function pairedMedians(

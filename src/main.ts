@@ -7,7 +7,7 @@ import { createWebPlatform } from './platform/web/web-platform'
 import { IdentityService } from './services/identity-service'
 import { PrefsService } from './services/prefs-service'
 import { overrideWith, Registry } from './state/registry'
-import { platformProvider, prefsProvider, userTokenProvider } from './state/providers'
+import { followOtherWindows, platformProvider, prefsProvider, userTokenProvider } from './state/providers'
 import { registryKey } from './state/use-entry'
 import { createAppVuetify } from './theme/app-theme'
 
@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     overrideWith(prefsProvider, prefs),
     overrideWith(userTokenProvider, userToken),
   ])
+  followOtherWindows(registry)
 
   const app = createApp(TelvoApp)
   app.provide(registryKey, registry)

@@ -145,6 +145,23 @@ export interface DeviceInfo {
   deviceId(): Promise<string | undefined>
 }
 
+/**
+ * Named exclusive locks. On the web they hold across every window, tab and Worker of the app, so two
+ * windows never change one month file at the same moment.
+ */
+export interface Locks {
+  /** Runs `fn` while holding the lock `name`, after every earlier holder of that name has let go. */
+  withLock<T>(name: string, fn: () => Promise<T>): Promise<T>
+}
+
+/** News of diary changes between the app's windows. */
+export interface DiaryEvents {
+  /** Tells every other window (never this one) that the month file of `monthKey` changed. */
+  monthChanged(monthKey: string): void
+  /** Hears the other windows' changes; returns an unsubscribe. */
+  onMonthChanged(listener: (monthKey: string) => void): () => void
+}
+
 /** Everything start-up hands to the registry. Ports whose implementation comes later are optional. */
 export interface Platform {
   files: Files
@@ -161,4 +178,6 @@ export interface Platform {
   imageSource?: ImageSource
   shareSheet?: ShareSheet
   photoGallery?: PhotoGallery
+  locks?: Locks
+  diaryEvents?: DiaryEvents
 }

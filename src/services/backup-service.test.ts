@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { unzipSync } from 'fflate'
 import { MemoryKeyValueStore, NodeFiles, NodeLocations } from '../platform/node/node-platform'
 import { MemorySafChannel } from '../platform/node/memory-saf-channel'
+import { InProcessLocks } from '../platform/in-process-locks'
 import { DiaryStorage } from './diary-storage/diary-storage'
 import { BackupService, _yearZipRe, yearZipName } from './backup-service'
 import { PrefsService } from './prefs-service'
@@ -362,6 +363,32 @@ describe('BackupService', () => {
       expect(w.channel.maxWritesInFlight).toBe(1)
       expect(writes(w)).toHaveLength(3)
       expect(copyOf(w, 'Telvo_2025.zip')['Telvo/2025-03.md']).toContain('second')
+      expect(await tempLeft(w)).toEqual([])
+    })
+    it("two windows' saves of one year never overlap: the year's lock holds across them", async () => {
+      await enable(w)
+      await entry(w, 2025, 3, 1, 'first')
+      const locks = new InProcessLocks()
+      // Two windows: each has its own service (own queues) over the same diary, folder and locks.
+      const [one, two] = [1, 2].map(
+        () => new BackupService(new SafService(w.channel), w.storage, w.prefs, files, locks),
+      )
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      w.channel.writeHook = async () => {
+        w.channel.writeHook = undefined
+        await held
+      }
+      const first = one.saveYear(2025)
+      await vi.waitUntil(() => writes(w).length === 1, { timeout: 5000, interval: 1 })
+      const second = two.saveYear(2025)
+      // Time enough for the second window to build its archive and reach the folder, were it let through.
+      const until = performance.now() + 300
+      while (performance.now() < until) await new Promise((r) => setImmediate(r))
+      expect(writes(w)).toHaveLength(1)
+      release()
+      expect([await first, await second]).toEqual([true, true])
+      expect(w.channel.maxWritesInFlight).toBe(1)
       expect(await tempLeft(w)).toEqual([])
     })
   })

@@ -2,7 +2,7 @@
 // after each burst of changes, weekly, and when a year closes; also checks a copy before a move to
 // another phone and recovers the diary from such a folder. It never touches diary files itself: the
 // store builds and imports the archives, and `SafService` reaches the folder.
-import type { Files } from '../platform/ports'
+import type { Files, Locks } from '../platform/ports'
 import type { ImportSummary } from './diary-storage/archives'
 import type { PrefsService } from './prefs-service'
 import type { SafBytes, SafService } from './saf-service'
@@ -39,6 +39,11 @@ export function yearZipName(year: number): string {
   return `Telvo_${year}.zip`
 }
 
+/** The lock every window takes around a save of the year's copy. */
+export function yearLockName(year: number): string {
+  return `telvo-year-${year}`
+}
+
 /** Recognises a year copy; group 1 is the year. Case-sensitive and exactly four digits. */
 export const _yearZipRe = /^Telvo_(\d{4})\.zip$/
 
@@ -64,6 +69,8 @@ export class BackupService {
     private readonly _prefs: PrefsService,
     /** Deletes the temporary archives once they have been handed over. */
     private readonly _files: Files,
+    /** Shared with the other windows, so that two saves of one year never overlap anywhere. */
+    private readonly _locks?: Locks,
   ) {}
 
   isEnabled(): boolean {
@@ -187,7 +194,10 @@ export class BackupService {
   /** Writes the year's copy into the backup folder; true when the folder took it. */
   saveYear(year: number): Promise<boolean> {
     const previous = this._yearQueues.get(year) ?? Promise.resolve()
-    const run = previous.catch(() => undefined).then(() => this._saveYearNow(year))
+    const save = () => this._saveYearNow(year)
+    const run = previous
+      .catch(() => undefined)
+      .then(() => (this._locks ? this._locks.withLock(yearLockName(year), save) : save()))
     this._yearQueues.set(year, run)
     const forget = () => {
       if (this._yearQueues.get(year) === run) this._yearQueues.delete(year)

@@ -9,7 +9,7 @@ import { SafService } from '../services/saf-service'
 import { BackupService } from '../services/backup-service'
 import { OrielService } from '../services/remote/oriel-service'
 import { VoiceService } from '../services/remote/voice-service'
-import { asyncFamily, asyncValue, fixed, service, state } from './registry'
+import { asyncFamily, asyncValue, fixed, service, state, type Registry } from './registry'
 
 /** The platform object that start-up builds; every service reaches its ports through it. */
 export const platformProvider = fixed<Platform>('platformProvider', 'platformProvider override en main')
@@ -23,7 +23,13 @@ export const userTokenProvider = fixed<string>('userTokenProvider', 'userTokenPr
 /** The one diary store, over the platform's files, folders and background worker. */
 export const diaryStorageProvider = service<DiaryStorage>('diaryStorageProvider', (r) => {
   const platform = r.read(platformProvider)
-  return new DiaryStorage(platform.files, platform.locations, platform.backgroundWorker)
+  return new DiaryStorage(
+    platform.files,
+    platform.locations,
+    platform.backgroundWorker,
+    platform.locks,
+    platform.diaryEvents,
+  )
 })
 
 /** The month keys of the diary, newest first. */
@@ -35,6 +41,19 @@ export const monthsProvider = asyncValue<string[]>('monthsProvider', (r) =>
 export const monthEntriesProvider = asyncFamily<string, DiaryEntry[]>('monthEntriesProvider', (r, monthKey) =>
   r.read(diaryStorageProvider).readMonth(monthKey),
 )
+
+/**
+ * Follows the diary changes of the app's other windows: the month list and the changed month are read
+ * again, so every window's lists show them without a reload. Returns the unsubscribe.
+ */
+export function followOtherWindows(registry: Registry): () => void {
+  const events = registry.read(platformProvider).diaryEvents
+  if (!events) return () => undefined
+  return events.onMonthChanged((monthKey) => {
+    registry.invalidate(monthsProvider)
+    registry.invalidate(monthEntriesProvider(monthKey))
+  })
+}
 
 /** The month the home screen shows; starts at the present month. */
 export const selectedMonthProvider = state<string>('selectedMonthProvider', (r) =>
@@ -87,6 +106,7 @@ export const backupServiceProvider = service<BackupService>(
       r.read(diaryStorageProvider),
       r.read(prefsProvider),
       r.read(platformProvider).files,
+      r.read(platformProvider).locks,
     ),
 )
 

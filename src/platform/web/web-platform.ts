@@ -9,6 +9,7 @@ import { WebImageSource } from './web-image-source'
 import { webAppInfo, webDeviceInfo } from './web-info'
 import { WebLocations } from './web-locations'
 import { WebSecureStore } from './web-secure-store'
+import { BroadcastDiaryEvents, WebLocks } from './web-locks'
 
 let persistenceAsked = false
 
@@ -35,5 +36,7 @@ export function createWebPlatform(): Platform {
     audioRecorder: () => new WebAudioRecorder(files),
     audioPlayer: () => new WebAudioPlayer(files),
     imageSource: new WebImageSource(files),
+    locks: new WebLocks(),
+    diaryEvents: new BroadcastDiaryEvents(),
   }
 }

@@ -1,7 +1,8 @@
 // The only code that reads or writes the diary folder: month files, media files and the paths the
 // screens, the export and the backup ask for. Nothing is cached; every operation reads from disk.
 import type { DiaryEntry } from '../../models/diary-entry'
-import type { BackgroundWorker, Files, Locations } from '../../platform/ports'
+import type { BackgroundWorker, DiaryEvents, Files, Locations, Locks } from '../../platform/ports'
+import { KeyedQueue } from '../../util/keyed-queue'
 import { fileStamp } from '../../util/date-format'
 import {
   _audioMarker,
@@ -38,6 +39,11 @@ export class FileSystemError extends Error {
 
 const monthFileName = /^(\d{4}-\d{2})\.md$/
 
+/** The lock every window takes around a change of the month file of `monthKey`. */
+export function monthLockName(monthKey: string): string {
+  return `telvo-month-${monthKey}`
+}
+
 /** Newest first; equal times keep no particular order. */
 const newestFirst = (a: DiaryEntry, b: DiaryEntry): number => b.createdAt.getTime() - a.createdAt.getTime()
 
@@ -56,31 +62,30 @@ function hasDotDotSegment(relativePath: string): boolean {
 }
 
 export class DiaryStorage {
-  /** Tail of the pending changes of each month key; removed once its last change settles. */
-  private readonly _queues = new Map<string, Promise<unknown>>()
+  /** The pending changes of each month key in this window. */
+  private readonly _queue = new KeyedQueue()
 
   constructor(
     readonly files: Files,
     readonly locations: Locations,
     readonly worker?: BackgroundWorker,
+    /** Shared with the other windows, so that their changes of a month never interleave with ours. */
+    readonly locks?: Locks,
+    /** Told of every change of a month, so the other windows read it again. */
+    readonly events?: DiaryEvents,
   ) {}
 
   /**
-   * Runs `fn` after every change of the same month key queued before it has settled, so that a read,
-   * change and rewrite of a month file never interleaves with another one.
+   * Runs `fn` after every change of the same month key queued before it has settled, holding the
+   * month's lock, so that a read, change and rewrite of a month file never interleaves with another
+   * one, of this window or of another. The other windows hear of the change once it is done.
    */
   _enqueue<T>(monthKey: string, fn: () => Promise<T>): Promise<T> {
-    const previous = this._queues.get(monthKey) ?? Promise.resolve()
-    const run = previous.then(fn, fn)
-    const tail = run.then(
-      () => undefined,
-      () => undefined,
-    )
-    this._queues.set(monthKey, tail)
-    void tail.then(() => {
-      if (this._queues.get(monthKey) === tail) this._queues.delete(monthKey)
+    return this._queue.run(monthKey, async () => {
+      const result = this.locks ? await this.locks.withLock(monthLockName(monthKey), fn) : await fn()
+      this.events?.monthChanged(monthKey)
+      return result
     })
-    return run
   }
 
   /** The diary folder, created with its parents when missing. */
