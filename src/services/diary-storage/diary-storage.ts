@@ -25,6 +25,12 @@ import {
   type ImportOptions,
   type ImportSummary,
 } from './archives'
+import {
+  mergeEntries,
+  type EntriesMergeHooks,
+  type EntriesMergeSummary,
+  type ImportedEntry,
+} from './imported-entries'
 
 /** A file-system failure raised by the store itself; `path` names the file, empty when none. */
 export class FileSystemError extends Error {
@@ -54,6 +60,11 @@ function extensionOf(sourcePath: string, fallback: string): string {
   const ext = sourcePath.slice(dot + 1)
   // A "." in a folder name is not an extension: taking it would put a "/" into the media file's name.
   return ext.includes('/') ? fallback : ext
+}
+
+/** A photo's file name in the media folder: the stamp of `when`, "-" and `index` from 1 on, the extension. */
+export function _photoFileName(when: Date, index: number, extension: string): string {
+  return `${fileStamp(when, true)}${index > 0 ? `-${index}` : ''}.${extension}`
 }
 
 /** Whether a relative path climbs out of where it is resolved, with "/" or "\" as separators. */
@@ -244,8 +255,7 @@ export class DiaryStorage {
 
   /** Copies a photo into the media folder, named after `when` and `index`; returns its relative path. */
   async savePhoto(sourcePath: string, when: Date, index: number): Promise<string> {
-    const suffix = index > 0 ? `-${index}` : ''
-    const name = `${fileStamp(when, true)}${suffix}.${extensionOf(sourcePath, 'jpg')}`
+    const name = _photoFileName(when, index, extensionOf(sourcePath, 'jpg'))
     const target = `${await this._mediaFolder()}/${name}`
     await this.files.copy(sourcePath, target)
     const st = await this.files.stat(target)
@@ -292,6 +302,15 @@ export class DiaryStorage {
 
   importFromZipBytes(bytes: Blob | Uint8Array, options?: ImportOptions): Promise<ImportSummary> {
     return importFromZipBytes(this, bytes, options)
+  }
+
+  /** Merges entries brought from elsewhere into their months (./imported-entries). */
+  mergeEntries(
+    entries: readonly ImportedEntry[],
+    localeCode: string,
+    hooks?: EntriesMergeHooks,
+  ): Promise<EntriesMergeSummary> {
+    return mergeEntries(this, entries, localeCode, hooks)
   }
   // ---- End of archive operations -------------------------------------------------------------------
 }

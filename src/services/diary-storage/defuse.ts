@@ -1,0 +1,39 @@
+// The month file has no escaping (see month-file.ts): a text line that looks like a block header, an
+// audio or reflection marker, or a photo reference would be read back as one. Text that people type or
+// bring from another app goes through here before it is stored, so that it reads back as the text it
+// is. One space is inserted where it breaks the pattern; the store itself keeps exactly what it gets.
+import { _audioMarker, _header, _orielMarker, _photo } from './month-file'
+
+/**
+ * The text, trimmed, with every line that the month file would misread defused by one space: before
+ * the "##" of a line that would open a block, after the "<!--" of a line that is an audio or reflection
+ * marker once trimmed, and between "!" and "[" of every photo reference. Defusing defused text changes
+ * nothing.
+ */
+export function defuseEntryText(text: string): string {
+  const lines = text
+    .trim()
+    .replace(_photo, (ref) => `! ${ref.slice(1)}`)
+    .split('\n')
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]
+    if (_header.test(line)) {
+      // The store trims the text, which would take a leading space off the first line again; there the
+      // space goes inside the header's timestamp marker instead, which the trim does not reach.
+      lines[i] = i === 0 ? spaceAfterLastComment(line) : ` ${line}`
+      continue
+    }
+    const trimmed = line.trim()
+    if (_audioMarker.test(trimmed) || _orielMarker.test(trimmed)) {
+      const at = line.indexOf('<!--') + 4
+      lines[i] = `${line.slice(0, at)} ${line.slice(at)}`
+    }
+  }
+  return lines.join('\n')
+}
+
+/** A header line can only match through its last "<!--", which must close the line. */
+function spaceAfterLastComment(line: string): string {
+  const at = line.lastIndexOf('<!--') + 4
+  return `${line.slice(0, at)} ${line.slice(at)}`
+}
