@@ -1,15 +1,89 @@
 import { defineConfig } from 'vitest/config'
+import { loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import Icons from 'unplugin-icons/vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
+import { screenBackground, titleBarBackground } from './src/theme/app-colors.js'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
+  description: string
 }
 
-export default defineConfig({
-  plugins: [vue(), vuetify({ autoImport: false }), Icons({ compiler: 'vue3' })],
+/**
+ * The built page's Content-Security-Policy, as a meta tag so that it holds wherever the files are
+ * served. Only the remote service, when the build names one, is reachable besides the app's own
+ * origin. Vuetify writes its theme as a style element, hence the inline styles.
+ */
+export function contentSecurityPolicy(serviceUrl: string | undefined): string {
+  const connect = ["'self'"]
+  if (serviceUrl) connect.push(new URL(serviceUrl).origin)
+  return [
+    "default-src 'self'",
+    `connect-src ${connect.join(' ')}`,
+    "img-src 'self' blob: data:",
+    "media-src 'self' blob:",
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "object-src 'none'",
+    "base-uri 'none'",
+  ].join('; ')
+}
+
+// Only the build gets the policy: the dev server injects its own inline client and socket.
+function cspMeta(serviceUrl: string | undefined): Plugin {
+  return {
+    name: 'telvo-csp',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(serviceUrl) },
+        injectTo: 'head-prepend',
+      },
+    ],
+  }
+}
+
+// An installable app whose service worker precaches the whole build, fonts of the PDF included, so it
+// starts with no network after the first visit. A new version waits for the user (see update-prompt.ts).
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: {
+    name: 'Telvo',
+    short_name: 'Telvo',
+    description: pkg.description,
+    display: 'standalone',
+    start_url: '.',
+    scope: '.',
+    theme_color: titleBarBackground.light,
+    background_color: screenBackground.light,
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest,woff,woff2,ttf,otf}'],
+    // The PDF fonts (a Chinese one among them) are far above the default limit of 2 MiB.
+    maximumFileSizeToCacheInBytes: 40 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    cleanupOutdatedCaches: true,
+  },
+})
+
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    vue(),
+    vuetify({ autoImport: false }),
+    Icons({ compiler: 'vue3' }),
+    pwa,
+    cspMeta(loadEnv(mode, process.cwd(), 'VITE_').VITE_TELVO_SERVICE_URL || undefined),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.TELVO_BUILD_NUMBER ?? '1'),
@@ -45,4 +119,4 @@ export default defineConfig({
       },
     ],
   },
-})
+}))

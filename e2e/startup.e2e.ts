@@ -16,9 +16,15 @@ describe('start-up and the root gate', () => {
         return new WebSecureStore().read('telvo.user_token')
       })()`) as Promise<string | undefined>
 
+    // The first-run flow opens with the brand splash and then the language list; the home screen is
+    // the only one of the two with an app bar.
     const gate = async () => {
-      await s.page.locator('[data-placeholder]').first().waitFor()
-      return s.page.locator('[data-placeholder]').getAttribute('data-placeholder')
+      const onboarding = s.page
+        .getByRole('img', { name: 'Telvo' })
+        .or(s.page.getByText('Choose your language · Elige tu idioma'))
+      const home = s.page.getByRole('banner')
+      await onboarding.or(home).first().waitFor()
+      return (await home.count()) > 0 ? 'home' : 'onboarding'
     }
 
     it('makes the user token on the first start and reuses it on every later one', async () => {
@@ -50,7 +56,7 @@ describe('start-up and the root gate', () => {
   it.each(['light', 'dark'] as const)('the built app starts and shows the gate (%s)', async (colorScheme) => {
     const s = await openPage(inject('appUrl') + '/', { colorScheme })
     try {
-      await s.page.locator('[data-placeholder="onboarding"]').waitFor()
+      await s.page.getByText('Choose your language · Elige tu idioma').waitFor()
       await s.page.waitForTimeout(300) // the screen's fade-in, for the picture
       await s.page.screenshot({ path: screenshotPath(`startup-onboarding-${colorScheme}`) })
       await s.page.evaluate(() => {
@@ -58,7 +64,7 @@ describe('start-up and the root gate', () => {
         localStorage.setItem('prefs:telvo.locale', 's:en')
       })
       await s.page.reload()
-      await s.page.locator('[data-placeholder="home"]').waitFor()
+      await s.page.getByRole('banner').waitFor()
       await s.page.waitForTimeout(300)
       await s.page.screenshot({ path: screenshotPath(`startup-home-${colorScheme}`) })
       const bg = await s.page.evaluate(

@@ -1,6 +1,6 @@
-// Renders the brand picture assets/brand/estrella.png from the SVG below with the system Chromium.
-// Run with: npx tsx scripts/render-brand.ts
-import { writeFileSync } from 'node:fs'
+// Renders the brand picture assets/brand/estrella.png and the installed app's icons (public/icons/)
+// from the SVG below with the system Chromium. Run with: npx tsx scripts/render-brand.ts
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { launchChromium } from '../e2e/support/browser'
 
@@ -24,7 +24,11 @@ function glint(cx: number, cy: number, r: number, opacity: number): string {
   return `<path d="${d}" fill="#FFF4DC" opacity="${opacity}"/>`
 }
 
-const estrellaSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+/**
+ * The picture at `px` pixels. `artScale` shrinks everything but the sky towards the centre: a
+ * maskable icon must keep its art inside the middle 80 % circle, which launchers may cut to.
+ */
+const estrellaSvg = (px: number, artScale = 1) => `<svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="0 0 ${size} ${size}">
   <defs>
     <radialGradient id="sky" cx="50%" cy="42%" r="75%">
       <stop offset="0" stop-color="#1B2A4A"/>
@@ -46,6 +50,7 @@ const estrellaSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" hei
     </filter>
   </defs>
   <rect width="${size}" height="${size}" fill="url(#sky)"/>
+  <g transform="translate(256 256) scale(${artScale}) translate(-256 -256)">
   <circle cx="256" cy="262" r="210" fill="url(#halo)"/>
   <polygon points="${starPoints(256, 270, 168, 70)}" fill="#E8A33D" opacity="0.6" filter="url(#soft)"
     stroke="#E8A33D" stroke-width="18" stroke-linejoin="round"/>
@@ -61,17 +66,25 @@ const estrellaSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" hei
   <circle cx="462" cy="266" r="2" fill="#FFF4DC" opacity="0.6"/>
   <circle cx="46" cy="236" r="2" fill="#FFF4DC" opacity="0.5"/>
   <circle cx="300" cy="476" r="2.5" fill="#FFF4DC" opacity="0.55"/>
+  </g>
 </svg>`
 
 async function main(): Promise<void> {
   const browser = await launchChromium()
   try {
     const page = await browser.newPage({ viewport: { width: size, height: size } })
-    await page.setContent(`<html><body style="margin:0">${estrellaSvg}</body></html>`)
-    const png = await page.locator('svg').screenshot({ type: 'png' })
-    const out = fileURLToPath(new URL('../assets/brand/estrella.png', import.meta.url))
-    writeFileSync(out, png)
-    console.log(`wrote ${out} (${png.length} bytes)`)
+    const render = async (path: string, px: number, artScale?: number) => {
+      await page.setContent(`<html><body style="margin:0">${estrellaSvg(px, artScale)}</body></html>`)
+      const png = await page.locator('svg').screenshot({ type: 'png' })
+      const out = fileURLToPath(new URL(`../${path}`, import.meta.url))
+      writeFileSync(out, png)
+      console.log(`wrote ${out} (${png.length} bytes)`)
+    }
+    mkdirSync(fileURLToPath(new URL('../public/icons/', import.meta.url)), { recursive: true })
+    await render('assets/brand/estrella.png', size)
+    await render('public/icons/icon-192.png', 192)
+    await render('public/icons/icon-512.png', 512)
+    await render('public/icons/icon-maskable-512.png', 512, 0.8)
   } finally {
     await browser.close()
   }

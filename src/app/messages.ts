@@ -7,6 +7,13 @@ export interface MessageOptions {
   durationMs?: number
   /** An icon shown in front of the text (an icon component, e.g. a check mark). */
   icon?: Component
+  /** A button at the message's end; tapping it hides the message and runs `run` inside the tap. */
+  action?: MessageAction
+}
+
+export interface MessageAction {
+  readonly label: string
+  readonly run: () => void
 }
 
 export interface ShownMessage {
@@ -14,6 +21,7 @@ export interface ShownMessage {
   readonly text: string
   readonly durationMs: number
   readonly icon?: Component
+  readonly action?: MessageAction
 }
 
 const DEFAULT_DURATION_MS = 4000
@@ -28,6 +36,7 @@ export function showMessage(text: string, options: MessageOptions = {}): void {
     text,
     durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
     icon: options.icon && markRaw(options.icon),
+    action: options.action,
   }
 }
 

@@ -29,6 +29,10 @@ export interface AppLocalizations {
   readonly backupNotNow: string
   readonly newYearTitle: string
   readonly newYearMessage: string
+  readonly updateReady: string
+  readonly updateReload: string
+  readonly backupPausedMessage: string
+  readonly backupAllowAction: string
   // Entry editor screen
   readonly editEntryTitle: string
   readonly entryHint: string

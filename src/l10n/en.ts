@@ -26,6 +26,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly newYearTitle = 'Happy New Year!'
   readonly newYearMessage =
     'Happy New Year! From Telvo, a reminder that your diary is starting a new year. You can export your current diary to keep a backup. Thank you for trusting Telvo another year.'
+  readonly updateReady = 'A new version of Telvo is ready.'
+  readonly updateReload = 'Reload'
+  readonly backupPausedMessage = 'Automatic backup is paused until you allow access to the backup folder.'
+  readonly backupAllowAction = 'Allow access'
   // Entry editor screen
   readonly editEntryTitle = 'Edit entry'
   readonly entryHint = 'What would you like to put into words today?'

@@ -26,6 +26,11 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly newYearTitle = '¡Feliz Año Nuevo!'
   readonly newYearMessage =
     '¡Feliz y próspero año nuevo! Desde Telvo te recordamos que tu diario empieza un nuevo año. Puedes exportar tu diario actual para tener una copia de seguridad. Gracias por confiar en Telvo un año más.'
+  readonly updateReady = 'Hay una nueva versión de Telvo lista.'
+  readonly updateReload = 'Recargar'
+  readonly backupPausedMessage =
+    'La copia automática está en pausa hasta que permitas el acceso a la carpeta de copias.'
+  readonly backupAllowAction = 'Permitir acceso'
   // Entry editor screen
   readonly editEntryTitle = 'Editar entrada'
   readonly entryHint = '¿Qué te gustaría poner en palabras hoy?'

@@ -26,6 +26,11 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly newYearTitle = 'Feliz Ano Novo!'
   readonly newYearMessage =
     'Feliz e próspero ano novo! Do Telvo, lembramos que o teu diário começa um novo ano. Podes exportar o teu diário atual para teres uma cópia de segurança. Obrigado por confiares no Telvo mais um ano.'
+  readonly updateReady = 'Uma nova versão do Telvo está pronta.'
+  readonly updateReload = 'Recarregar'
+  readonly backupPausedMessage =
+    'O backup automático está pausado até você permitir o acesso à pasta de backup.'
+  readonly backupAllowAction = 'Permitir acesso'
   // Entry editor screen
   readonly editEntryTitle = 'Editar entrada'
   readonly entryHint = 'O que gostaria de pôr em palavras hoje?'

@@ -26,6 +26,11 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly newYearTitle = 'С Новым годом!'
   readonly newYearMessage =
     'С Новым годом! Telvo напоминает: ваш дневник начинает новый год. Вы можете экспортировать текущий дневник, чтобы сохранить резервную копию. Спасибо, что доверяете Telvo ещё один год.'
+  readonly updateReady = 'Готова новая версия Telvo.'
+  readonly updateReload = 'Обновить'
+  readonly backupPausedMessage =
+    'Автоматическое резервное копирование приостановлено, пока вы не разрешите доступ к папке копий.'
+  readonly backupAllowAction = 'Разрешить доступ'
   // Entry editor screen
   readonly editEntryTitle = 'Редактировать запись'
   readonly entryHint = 'Что бы вы хотели выразить словами сегодня?'

@@ -26,6 +26,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly newYearTitle = '新年快乐！'
   readonly newYearMessage =
     '新年快乐！Telvo 提醒你：你的日记开启了新的一年。你可以导出当前日记以保留备份。感谢你又一年信任 Telvo。'
+  readonly updateReady = 'Telvo 新版本已就绪。'
+  readonly updateReload = '重新加载'
+  readonly backupPausedMessage = '在你允许访问备份文件夹之前，自动备份已暂停。'
+  readonly backupAllowAction = '允许访问'
   // Entry editor screen
   readonly editEntryTitle = '编辑日记'
   readonly entryHint = '今天你想用文字表达什么？'

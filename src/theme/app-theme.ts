@@ -13,14 +13,13 @@ import {
   hexFromArgb,
   type DynamicScheme,
 } from '@material/material-color-utilities'
+import { screenBackground, seedColor, titleBarBackground } from './app-colors'
 
-export const seedColor = '#1F6FEB'
+export { seedColor } from './app-colors'
 
 /** How long the cross-fade between the light and the dark theme lasts. */
 export const themeFadeMs = 200
 
-const screenBackground = { light: '#F4F7FC', dark: '#0E1626' } as const
-const titleBarBackground = { light: '#F4F7FC', dark: '#161F2E' } as const
 
 function hex(argb: number): string {
   return hexFromArgb(argb).toUpperCase()

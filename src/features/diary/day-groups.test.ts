@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest'
+import { DiaryEntry } from '../../models/diary-entry'
+import { groupByDay } from './day-groups'
+
+const at = (d: number, h: number, m = 0) => new DiaryEntry(new Date(2025, 2, d, h, m), `${d} ${h}:${m}`)
+
+describe('groupByDay', () => {
+  it('makes one block per day in list order, each keeping its entries in list order', () => {
+    const entries = [at(14, 21), at(14, 8), at(9, 23, 59), at(2, 0), at(2, 0)]
+    const groups = groupByDay(entries, 'en')
+    expect(groups.map((g) => g.key)).toEqual(['3/14/2025', '3/9/2025', '3/2/2025'])
+    expect(groups.map((g) => g.heading)).toEqual(['Friday, March 14', 'Sunday, March 9', 'Sunday, March 2'])
+    expect(groups[0].entries).toEqual([entries[0], entries[1]])
+    expect(groups[2].entries).toHaveLength(2)
+  })
+
+  it('writes the headings in the display language', () => {
+    const [g] = groupByDay([at(14, 9)], 'es')
+    expect(g.heading).toBe('viernes, 14 de marzo')
+    expect(g.key).toBe('14/3/2025')
+  })
+
+  it('keeps a day that comes back later in the list in its first block', () => {
+    // The list is not always strictly ordered (a hand-edited file); a day's block stays one.
+    const groups = groupByDay([at(5, 10), at(4, 10), at(5, 9)], 'en')
+    expect(groups.map((g) => g.entries.length)).toEqual([2, 1])
+  })
+
+  it('gives no block for an empty month', () => {
+    expect(groupByDay([], 'en')).toEqual([])
+  })
+})

@@ -1,0 +1,27 @@
+// The home screen's day grouping: entries of one month, newest first, in blocks of one day each.
+import type { DiaryEntry } from '../../models/diary-entry'
+import { formatDate } from '../../util/date-format'
+
+export interface DayGroup {
+  /** The day as "yMd" in the display locale; groups are told apart by it. */
+  readonly key: string
+  /** The heading: the first entry's date as "MMMMEEEEd". */
+  readonly heading: string
+  readonly entries: readonly DiaryEntry[]
+}
+
+/** Groups in the order their day first appears in `entries`; each keeps its entries in list order. */
+export function groupByDay(entries: readonly DiaryEntry[], localeCode: string): DayGroup[] {
+  const groups = new Map<string, DiaryEntry[]>()
+  for (const e of entries) {
+    const key = formatDate(e.createdAt, 'yMd', localeCode)
+    let list = groups.get(key)
+    if (!list) groups.set(key, (list = []))
+    list.push(e)
+  }
+  return [...groups].map(([key, list]) => ({
+    key,
+    heading: formatDate(list[0].createdAt, 'MMMMEEEEd', localeCode),
+    entries: list,
+  }))
+}
