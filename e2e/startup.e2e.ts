@@ -51,6 +51,89 @@ describe('start-up and the root gate', () => {
       expect(await s.page.evaluate(() => document.documentElement.lang)).toBe(lang)
       expect(await s.page.title()).toBe('Telvo')
     })
+
+    /** Changes the sealed records of the secure store in IndexedDB: damages one, or drops the key. */
+    const tamper = (how: 'damage-token' | 'drop-key') =>
+      s.page.evaluate(async (how) => {
+        const db = await new Promise<IDBDatabase>((res, rej) => {
+          const r = indexedDB.open('telvo-secure')
+          r.onsuccess = () => res(r.result)
+          r.onerror = () => rej(r.error)
+        })
+        const store = how === 'drop-key' ? 'keys' : 'values'
+        const t = db.transaction(store, 'readwrite')
+        const os = t.objectStore(store)
+        if (how === 'drop-key') os.delete('master')
+        else {
+          const r = os.get('telvo.user_token')
+          r.onsuccess = () => {
+            const sealed = r.result as { iv: Uint8Array; data: ArrayBuffer }
+            const bytes = new Uint8Array(sealed.data.slice(0))
+            bytes[0] ^= 0xff
+            os.put({ iv: sealed.iv, data: bytes.buffer }, 'telvo.user_token')
+          }
+        }
+        await new Promise<void>((res, rej) => {
+          t.oncomplete = () => res()
+          t.onerror = () => rej(t.error)
+        })
+        db.close()
+      }, how)
+
+    it.each(['damage-token', 'drop-key'] as const)(
+      'a user token that cannot be read (%s) is replaced, and the app opens as before',
+      async (how) => {
+        const prefs = { 'prefs:telvo.onboarding_done': 'b:true', 'prefs:telvo.locale': 's:en' }
+        await s.page.evaluate(async (prefs) => {
+          localStorage.clear()
+          for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v)
+          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', {
+            create: true,
+          })
+          const w = await (await dir.getFileHandle('kept.txt', { create: true })).createWritable()
+          await w.write('the diary stays')
+          await w.close()
+        }, prefs)
+        await s.page.reload()
+        expect(await gate()).toBe('home')
+        const before = await readToken()
+        expect(before).toBeTruthy()
+        await tamper(how)
+        await expect(readToken()).rejects.toThrow('cannot be decrypted')
+
+        await s.page.reload()
+        expect(await gate()).toBe('home')
+        const after = await readToken()
+        expect(after).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+        expect(after).not.toBe(before)
+        const kept = await s.page.evaluate(async () => {
+          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')
+          const text = await (await (await dir.getFileHandle('kept.txt')).getFile()).text()
+          return { text, prefs: Object.fromEntries(Object.entries(localStorage)) }
+        })
+        expect(kept).toEqual({ text: 'the diary stays', prefs })
+      },
+    )
+
+    it('any other start-up failure shows a plain full-screen message with its text', async () => {
+      const page = await s.context.newPage()
+      try {
+        await page.addInitScript(() => {
+          indexedDB.open = () => {
+            throw new Error('IndexedDB is switched off')
+          }
+        })
+        await page.goto(inject('devUrl') + '/')
+        const alert = page.getByRole('alert')
+        await expect.poll(() => alert.textContent()).toContain('IndexedDB is switched off')
+        expect(await page.getByRole('heading', { name: 'Telvo could not start' }).isVisible()).toBe(true)
+        const box = await alert.boundingBox()
+        expect(box).toMatchObject({ x: 0, y: 0, width: 412, height: 915 })
+        await page.screenshot({ path: screenshotPath('startup-failure') })
+      } finally {
+        await page.close()
+      }
+    })
   })
 
   it.each(['light', 'dark'] as const)('the built app starts and shows the gate (%s)', async (colorScheme) => {

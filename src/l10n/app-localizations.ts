@@ -138,6 +138,9 @@ export interface AppLocalizations {
   readonly voiceLabel: string
   readonly voicePlay: string
   readonly voicePause: string
+  // Start-up
+  readonly startupFailed: string
+  readonly startupFailedHint: string
 }
 
 /** The interface languages, in the order the app offers them; each a bare language code. */

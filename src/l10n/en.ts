@@ -143,4 +143,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly voiceLabel = 'Audio'
   readonly voicePlay = 'Play'
   readonly voicePause = 'Pause'
+  // Start-up
+  readonly startupFailed = 'Telvo could not start'
+  readonly startupFailedHint =
+    'Your diary was not changed. Close the app and open it again; if this keeps happening, the message below tells what failed.'
 }

@@ -144,4 +144,8 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly voiceLabel = 'Audio'
   readonly voicePlay = 'Reproducir'
   readonly voicePause = 'Pausar'
+  // Start-up
+  readonly startupFailed = 'Telvo no pudo iniciarse'
+  readonly startupFailedHint =
+    'Tu diario no se ha modificado. Cierra la app y vuelve a abrirla; si sigue pasando, el mensaje de abajo dice qué falló.'
 }

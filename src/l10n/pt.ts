@@ -144,4 +144,8 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly voiceLabel = 'Áudio'
   readonly voicePlay = 'Reproduzir'
   readonly voicePause = 'Pausa'
+  // Start-up
+  readonly startupFailed = 'Não foi possível iniciar o Telvo'
+  readonly startupFailedHint =
+    'Seu diário não foi alterado. Feche o app e abra de novo; se continuar acontecendo, a mensagem abaixo diz o que falhou.'
 }

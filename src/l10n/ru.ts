@@ -144,4 +144,8 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly voiceLabel = 'Аудио'
   readonly voicePlay = 'Воспроизвести'
   readonly voicePause = 'Пауза'
+  // Start-up
+  readonly startupFailed = 'Не удалось запустить Telvo'
+  readonly startupFailedHint =
+    'Ваш дневник не изменён. Закройте приложение и откройте снова; если это повторяется, сообщение ниже объясняет, что пошло не так.'
 }

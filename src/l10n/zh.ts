@@ -138,4 +138,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly voiceLabel = '录音'
   readonly voicePlay = '播放'
   readonly voicePause = '暂停'
+  // Start-up
+  readonly startupFailed = 'Telvo 无法启动'
+  readonly startupFailedHint =
+    '你的日记没有被改动。请关闭应用后重新打开；如果仍然出现，下面的信息说明了出错的原因。'
 }

@@ -70,9 +70,15 @@ export interface KeyValueStore {
 
 /** Text values under text keys, encrypted on the device. */
 export interface SecureStore {
+  /** Rejects with `UnreadableSecureValueError` when a value is stored but cannot be decrypted. */
   read(key: string): Promise<string | undefined>
   write(key: string, value: string): Promise<void>
   delete(key: string): Promise<void>
+}
+
+/** A value is stored under the key, but it cannot be read back: its key is gone or its bytes are damaged. */
+export class UnreadableSecureValueError extends Error {
+  override name = 'UnreadableSecureValueError'
 }
 
 /** A named channel to native code, answering with plain values. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MemorySecureStore } from '../platform/node/node-platform'
-import type { DeviceInfo, SecureStore } from '../platform/ports'
+import { UnreadableSecureValueError, type DeviceInfo, type SecureStore } from '../platform/ports'
 import { IdentityService } from './identity-service'
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
@@ -24,6 +24,25 @@ describe('IdentityService', () => {
     if (replaced) expect(token).toMatch(uuidV4)
     else expect(token).toBe(stored)
     expect(store.values.get('telvo.user_token')).toBe(token)
+  })
+
+  it('an unreadable user or session token is deleted and replaced, as on a first start', async () => {
+    const store = new MemorySecureStore()
+    await store.write('telvo.user_token', 'sealed under a lost key')
+    await store.write('telvo.session_token', 'damaged')
+    const read = store.read.bind(store)
+    // Both values are there, but the key that sealed them is gone.
+    store.read = async (key) => {
+      const v = await read(key)
+      if (v === 'sealed under a lost key' || v === 'damaged') throw new UnreadableSecureValueError(key)
+      return v
+    }
+    const identity = new IdentityService(store)
+    expect(await identity.readSession()).toBeUndefined()
+    expect(store.values.has('telvo.session_token')).toBe(false)
+    const token = await identity.getOrCreateUserToken()
+    expect(token).toMatch(uuidV4)
+    expect(await identity.getOrCreateUserToken()).toBe(token)
   })
 
   it('keeps the session token in the store only: save, read, empty counts as none, delete', async () => {

@@ -1,4 +1,4 @@
-import type { DeviceInfo, SecureStore } from '../platform/ports'
+import { UnreadableSecureValueError, type DeviceInfo, type SecureStore } from '../platform/ports'
 
 /** Keys of the encrypted store. The service clients delete the session key on an unauthorized answer. */
 export const USER_TOKEN_KEY = 'telvo.user_token'
@@ -15,9 +15,13 @@ export class IdentityService {
     private readonly _newUuid: () => string = () => crypto.randomUUID(),
   ) {}
 
-  /** The installation's user token; made once, and replaced only when what is stored is empty. */
+  /**
+   * The installation's user token; made once, and replaced only when what is stored is empty or can no
+   * longer be read (its key lost, its bytes damaged): the token only names the device to the remote
+   * service, and a value that can never be read again must not stop every later start.
+   */
   async getOrCreateUserToken(): Promise<string> {
-    const stored = await this._store.read(USER_TOKEN_KEY)
+    const stored = await this._readOrForget(USER_TOKEN_KEY)
     if (stored) return stored
     const token = this._newUuid()
     await this._store.write(USER_TOKEN_KEY, token)
@@ -33,9 +37,20 @@ export class IdentityService {
     }
   }
 
-  /** The stored session token; an empty value counts as none. */
+  /** The stored session token; an empty or unreadable value counts as none (and an unreadable one goes). */
   async readSession(): Promise<string | undefined> {
-    return (await this._store.read(SESSION_TOKEN_KEY)) || undefined
+    return (await this._readOrForget(SESSION_TOKEN_KEY)) || undefined
+  }
+
+  /** The stored value; one that can no longer be read is deleted and counts as none. */
+  private async _readOrForget(key: string): Promise<string | undefined> {
+    try {
+      return await this._store.read(key)
+    } catch (e) {
+      if (!(e instanceof UnreadableSecureValueError)) throw e
+      await this._store.delete(key)
+      return undefined
+    }
   }
 
   async saveSession(token: string): Promise<void> {

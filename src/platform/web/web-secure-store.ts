@@ -1,4 +1,4 @@
-import type { SecureStore } from '../ports'
+import { UnreadableSecureValueError, type SecureStore } from '../ports'
 
 // Values encrypted with AES-GCM under one non-extractable key. The CryptoKey object itself is kept in
 // IndexedDB (the browser stores it without ever exposing its bytes to script); next to it only the IV
@@ -98,16 +98,17 @@ export class WebSecureStore implements SecureStore {
   async read(name: string): Promise<string | undefined> {
     const sealed = await this.tx<Sealed | undefined>(VALUES, 'readonly', (s) => s.get(name))
     if (!sealed) return undefined
+    const key = await this.key()
     let plain: ArrayBuffer
     try {
       plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv, additionalData: utf8.encode(name) },
-        await this.key(),
+        key,
         sealed.data,
       )
     } catch {
-      // The stored value is kept as it is (never reset); the caller sees the failure.
-      throw new Error(`The stored value "${name}" cannot be decrypted`)
+      // The stored value is kept as it is; the caller decides whether to replace it.
+      throw new UnreadableSecureValueError(`The stored value "${name}" cannot be decrypted`)
     }
     return new TextDecoder().decode(plain)
   }
