@@ -87,7 +87,9 @@ describe('start-up and the root gate', () => {
         await s.page.evaluate(async (prefs) => {
           localStorage.clear()
           for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v)
-          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', {
+          const dir = await (
+            await navigator.storage.getDirectory()
+          ).getDirectoryHandle('documents', {
             create: true,
           })
           const w = await (await dir.getFileHandle('kept.txt', { create: true })).createWritable()
