@@ -57,5 +57,22 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The lowest layer: a port runs what its caller hands it, so platform/ never points up.
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(services|features|state|app)(/|$)',
+              message: 'platform/ imports nothing from the layers above it; the caller hands it the task.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

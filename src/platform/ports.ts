@@ -87,9 +87,28 @@ export interface MethodChannel {
   invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown>
 }
 
-/** Runs the year-archive task on three plain values in a separate memory space. */
+/**
+ * A task that the caller hands to the background worker: the worker module that runs it, and the same
+ * task as a function for a platform that runs it in its own memory space (Node, tests). The platform
+ * knows no task; the caller names it.
+ */
+export interface BackgroundTask<A extends unknown[], R> {
+  /** Names the task in failures. */
+  readonly name: string
+  /**
+   * Starts a module Web Worker whose module answers the task's arguments (see
+   * platform/web/worker-task-host.ts). Written by the caller as
+   * `() => new Worker(new URL('./x.worker.ts', import.meta.url), { type: 'module' })`, the one form in
+   * which the bundler finds and builds the module.
+   */
+  readonly startWorker: () => Worker
+  /** The task itself over the platform's files, for a platform without worker modules. */
+  readonly run: (files: Files, ...args: A) => Promise<R>
+}
+
+/** Runs a task on plain arguments in a separate memory space and answers its plain result. */
 export interface BackgroundWorker {
-  buildYearZip(diaryDir: string, year: number, outPath: string): Promise<string>
+  run<A extends unknown[], R>(task: BackgroundTask<A, R>, ...args: A): Promise<R>
 }
 
 export interface ImagePicker {

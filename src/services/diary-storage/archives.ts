@@ -5,7 +5,7 @@ import { fileStamp } from '../../util/date-format'
 import type { Files } from '../../platform/ports'
 import type { DiaryStorage } from './diary-storage'
 import { _parse, _serialize, type _RawBlock } from './month-file'
-import { _buildYearZipTask } from './year-zip-task'
+import { _buildYearZipTask, yearZipTask } from './year-zip-task'
 import {
   ZipArchiveError,
   _ZipWriter,
@@ -111,7 +111,7 @@ export async function buildYearZipToTemp(storage: DiaryStorage, year: number): P
   if ((await storage.monthsOfYear(year)).length === 0) return undefined
   const dir = await storage.folderPath()
   const out = `${trimSlash(await storage.locations.tempDir())}/Telvo_${year}.zip`
-  if (storage.worker) await storage.worker.buildYearZip(dir, year, out)
+  if (storage.worker) await storage.worker.run(yearZipTask, dir, year, out)
   else await _buildYearZipTask(storage.files, dir, year, out)
   return out
 }

@@ -1,6 +1,6 @@
 // The year archive, built on the background worker from three plain values. It sees only the `Files`
 // port it is handed there, never the store or the registry of the interface thread.
-import type { Files } from '../../platform/ports'
+import type { BackgroundTask, Files } from '../../platform/ports'
 import { _photo } from './month-file'
 import { _ZipWriter } from './zip-stream'
 
@@ -53,4 +53,12 @@ export async function _buildYearZipTask(
     throw e
   }
   return outPath
+}
+
+/** The year archive as the task handed to the background worker: (diary folder, year, output path). */
+export const yearZipTask: BackgroundTask<[diaryDir: string, year: number, outPath: string], string> = {
+  name: 'year archive',
+  startWorker: () =>
+    new Worker(new URL('./year-zip.worker.ts', import.meta.url), { type: 'module', name: 'telvo-year-zip' }),
+  run: _buildYearZipTask,
 }
