@@ -17,7 +17,13 @@ describe('first-run flow', () => {
   it('opens with the splash, then lists the five languages in their fixed order', async () => {
     await expect.poll(() => s.page.getByRole('img', { name: 'Telvo' }).isVisible()).toBe(true)
     await s.page.getByText(chooseLine).waitFor()
-    expect(await languageCards().allInnerTexts()).toEqual(['Español', 'English', 'Русский', '中文', 'Português'])
+    expect(await languageCards().allInnerTexts()).toEqual([
+      'Español',
+      'English',
+      'Русский',
+      '中文',
+      'Português',
+    ])
   })
 
   it('applies Russian at once, and starts again from the splash when closed on the welcome page', async () => {

@@ -81,6 +81,8 @@ export interface ConfirmOptions {
   yes: string
   /** Label of the button that answers false. */
   no: string
+  /** Shows the yes button filled, as the one the dialog leads to. */
+  emphasiseYes?: boolean
 }
 
 /** A yes/no dialog; closing it any other way (scrim, Escape, Back) counts as no. */
