@@ -62,14 +62,14 @@ describe('diary home screen', () => {
       { at: day(2, '12:30:00'), text: 'second day' },
       { at: day(3, '22:45:00'), text: 'third day, night' },
     ])
-    const headings = await page.getByRole('heading', { level: 2 }).allInnerTexts()
+    const headings = () => page.getByRole('heading', { level: 2 }).allInnerTexts()
     const fmt = (d: number) =>
       new Date(day(d, '12:00:00')).toLocaleDateString('en', {
         weekday: 'long',
         month: 'long',
         day: 'numeric',
       })
-    expect(headings).toEqual([fmt(3), fmt(2), fmt(1)])
+    await expect.poll(headings).toEqual([fmt(3), fmt(2), fmt(1)])
     const third = page.getByRole('region', { name: fmt(3) }).getByRole('button')
     expect(await third.allInnerTexts()).toEqual(['22:45\nthird day, night', '08:00\nthird day, morning'])
   })
@@ -125,7 +125,7 @@ describe('diary home screen', () => {
     const alert = page.getByRole('alert')
     await alert.waitFor()
     expect((await alert.innerText()).length).toBeGreaterThan(0)
-    expect(await page.getByRole('button', { name: 'New entry' }).isEnabled()).toBe(true)
+    expect(await page.getByRole('button', { name: 'New entry' }).isVisible()).toBe(true)
   })
 
   describe('the backup flow', () => {

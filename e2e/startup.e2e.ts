@@ -83,7 +83,13 @@ describe('start-up and the root gate', () => {
     it.each(['damage-token', 'drop-key'] as const)(
       'a user token that cannot be read (%s) is replaced, and the app opens as before',
       async (how) => {
-        const prefs = { 'prefs:telvo.onboarding_done': 'b:true', 'prefs:telvo.locale': 's:en' }
+        // A settled user: the home screen's once-per-run backup flow finds nothing to store or ask.
+        const prefs = {
+          'prefs:telvo.onboarding_done': 'b:true',
+          'prefs:telvo.locale': 's:en',
+          'prefs:telvo.auto_backup_asked': 'b:true',
+          'prefs:telvo.current_open_year': `i:${new Date().getFullYear()}`,
+        }
         await s.page.evaluate(async (prefs) => {
           localStorage.clear()
           for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v)
