@@ -1,0 +1,108 @@
+// The companion's two back ends, any OpenAI-compatible chat-completions and audio-transcriptions
+// endpoint, reached with fetch under a time-out. A failure of either carries a short text of our own:
+// an upstream's answer body may echo the entry or hold its own secrets, so it is never passed on.
+import type { Backend } from './config'
+
+export class UpstreamFailure extends Error {
+  override name = 'UpstreamFailure'
+}
+
+// Far more than any reflection or transcript; a larger answer is not one.
+const MAX_ANSWER_BYTES = 1024 * 1024
+
+async function readBounded(response: Response): Promise<string> {
+  const reader = response.body?.getReader()
+  if (!reader) return ''
+  const chunks: Uint8Array[] = []
+  let size = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    size += value.length
+    if (size > MAX_ANSWER_BYTES) {
+      await reader.cancel()
+      throw new UpstreamFailure('answer too large')
+    }
+    chunks.push(value)
+  }
+  return Buffer.concat(chunks).toString('utf8')
+}
+
+/** POSTs to the back end and gives its JSON answer; every way of failing is an UpstreamFailure. */
+async function post(backend: Backend, body: string | FormData, json: boolean): Promise<unknown> {
+  const headers: Record<string, string> = { Accept: 'application/json' }
+  if (json) headers['Content-Type'] = 'application/json'
+  if (backend.key) headers.Authorization = `Bearer ${backend.key}`
+  const signal = AbortSignal.timeout(backend.timeoutMs)
+  let text: string
+  try {
+    const response = await fetch(backend.url, { method: 'POST', headers, body, signal, redirect: 'error' })
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => undefined)
+      throw new UpstreamFailure(`status ${response.status}`)
+    }
+    text = await readBounded(response)
+  } catch (e) {
+    if (e instanceof UpstreamFailure) throw e
+    throw new UpstreamFailure(signal.aborted ? 'timed out' : 'no connection')
+  }
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    throw new UpstreamFailure('answer is not JSON')
+  }
+}
+
+function member(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null && Object.hasOwn(value, key)
+    ? (value as Record<string, unknown>)[key]
+    : undefined
+}
+
+/** The model's reflection on `entry` under `system`: its first choice, without any thinking block. */
+export async function chatReflection(llm: Backend, system: string, entry: string): Promise<string> {
+  const answer = await post(
+    llm,
+    JSON.stringify({
+      model: llm.model,
+      messages: [
+        { role: 'system', content: system },
+        { role: 'user', content: entry },
+      ],
+      temperature: 0.7,
+      max_tokens: 400,
+      stream: false,
+    }),
+    true,
+  )
+  const choices = member(answer, 'choices')
+  const content = member(member(Array.isArray(choices) ? choices[0] : undefined, 'message'), 'content')
+  if (typeof content !== 'string') throw new UpstreamFailure('answer has no message')
+  // Reasoning models served through some OpenAI-compatible servers put their thinking first.
+  const text = content.replace(/^\s*<think>[\s\S]*?<\/think>/, '').trim()
+  if (text === '') throw new UpstreamFailure('empty reflection')
+  return text
+}
+
+export interface Transcript {
+  text: string
+  /** Seconds of audio, when the engine says. */
+  duration?: number
+}
+
+/** The engine's transcript of the audio `file`, sent under `fileName` (its extension names the format). */
+export async function transcribeAudio(stt: Backend, file: Blob, fileName: string): Promise<Transcript> {
+  const form = new FormData()
+  form.append('file', file, fileName)
+  form.append('model', stt.model)
+  form.append('response_format', 'json')
+  const answer = await post(stt, form, false)
+  const text = member(answer, 'text')
+  if (typeof text !== 'string') throw new UpstreamFailure('answer has no text')
+  const duration = member(answer, 'duration')
+  return {
+    text: text.trim(),
+    duration:
+      typeof duration === 'number' && Number.isFinite(duration) && duration >= 0 ? duration : undefined,
+  }
+}
