@@ -2,7 +2,7 @@
 // service, with the statuses and reasons its clients read. Nothing a user writes or says is kept: the
 // entry goes to the model and its reflection back, the upload waits in a temporary file only while the
 // engine reads it, and log lines name the route, status, reason and time, never a text or a token.
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import rateLimit from '@fastify/rate-limit'
 import multipart from '@fastify/multipart'
@@ -231,7 +231,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.post(
     TRANSCRIBE_PATH,
     { onRequest: authenticate, preHandler: limit(config.rate.transcribe, true) },
-    async (req, reply: FastifyReply) => {
+    async (req) => {
       if (!req.isMultipart()) throw new Refusal(415, 'unsupported_media_type')
       const stt = config.stt
       if (!stt) throw new Refusal(503, 'unavailable')
@@ -268,7 +268,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
         const seconds = Math.ceil(transcript.duration ?? size / BYTES_PER_SECOND)
         await storage.addTranscriptionSeconds(req.userId, month, seconds)
-        return reply.send({ ok: true, text: transcript.text })
+        // Returned, not sent: the upload is deleted before the answer goes out.
+        return { ok: true, text: transcript.text }
       } finally {
         await rm(dir, { recursive: true, force: true })
       }
