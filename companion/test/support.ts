@@ -112,3 +112,56 @@ export function mp4Bytes(size: number): Buffer {
   b.write('ftypM4A ', 4, 'latin1')
   return b
 }
+
+/** A loopback upstream that takes the connection and the request, then closes the socket unanswered. */
+export async function closingUpstream(): Promise<{ url: string; close(): Promise<void> }> {
+  const { createServer } = await import('node:net')
+  const server = createServer((socket) => socket.once('data', () => socket.destroy()))
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as import('node:net').AddressInfo
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) }
+}
+
+export interface CompanionProcess {
+  url: string
+  child: import('node:child_process').ChildProcess
+  output: () => string
+  exited: Promise<number | null>
+}
+
+/** `npm run companion` as a process of its own, resolved once it says where it listens. */
+export async function spawnCompanion(env: Record<string, string>): Promise<CompanionProcess> {
+  const { spawn } = await import('node:child_process')
+  const root = new URL('../..', import.meta.url).pathname
+  const child = spawn(process.execPath, ['--import', 'tsx', 'companion/src/main.ts'], {
+    cwd: root,
+    env: { PATH: process.env.PATH, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout!.on('data', (b: Buffer) => (out += b.toString()))
+  child.stderr!.on('data', (b: Buffer) => (out += b.toString()))
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  const url = await Promise.race([
+    new Promise<string>((resolve) => {
+      const look = () => {
+        const m = /companion listening on (http:\/\/[\d.]+:\d+)/.exec(out)
+        if (m) resolve(m[1])
+        else setTimeout(look, 20)
+      }
+      look()
+    }),
+    exited.then(() => ''),
+  ])
+  return { url, child, output: () => out, exited }
+}
+
+/** A free loopback port, for a server that must come back on the same address. */
+export async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net')
+  const server = createServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as import('node:net').AddressInfo
+  await new Promise<void>((resolve) => server.close(() => resolve()))
+  return port
+}

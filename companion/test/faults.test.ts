@@ -1,0 +1,182 @@
+// The companion when things go wrong around it: back ends that stall, talk nonsense or hang up, and
+// the server itself killed mid-load and started again on the same database.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { refusedUrl, type Reply, type TestService } from '../../src/services/remote/test-server'
+import { SESSION_TOKEN_KEY } from '../../src/services/identity-service'
+import { SqliteStorage, StorageOpenError } from '../src/sqlite-storage'
+import {
+  chatAnswer,
+  closingUpstream,
+  device,
+  fakeUpstream,
+  freePort,
+  json,
+  mp4Bytes,
+  spawnCompanion,
+  startCompanion,
+  type Companion,
+} from './support'
+
+describe('back ends that fail', () => {
+  let upstream: TestService
+  let reply: () => Reply
+  let closing: Awaited<ReturnType<typeof closingUpstream>>
+  let c: Companion
+  beforeAll(async () => {
+    upstream = await fakeUpstream(() => reply())
+    closing = await closingUpstream()
+    c = await startCompanion({
+      COMPANION_LLM_URL: upstream.url,
+      COMPANION_LLM_MODEL: 'm',
+      COMPANION_LLM_TIMEOUT_MS: '300',
+      COMPANION_STT_URL: upstream.url,
+      COMPANION_STT_MODEL: 'w',
+      COMPANION_STT_TIMEOUT_MS: '300',
+      COMPANION_RATE_REFLECT: '1000',
+      COMPANION_RATE_TRANSCRIBE: '1000',
+    })
+  })
+  afterAll(async () => {
+    await c.close()
+    await upstream.close()
+    await closing.close()
+  })
+
+  const setUrl = (url: string) => {
+    c.config.llm!.url = `${url}/chat/completions`
+    c.config.stt!.url = `${url}/audio/transcriptions`
+  }
+
+  const faults: [string, () => Reply | Promise<string>][] = [
+    ['never answers', () => ({ status: 200, silent: true })],
+    ['stalls in the middle of the body', () => ({ status: 200, body: '{"choices":[{"mess', hang: true })],
+    [
+      'answers garbage',
+      () => ({ status: 200, headers: { 'content-type': 'text/html' }, body: '<h1>502</h1>' }),
+    ],
+    ['answers JSON of another shape', () => ({ status: 200, body: json({ choices: [], result: 5 }) })],
+    [
+      'answers an error status',
+      () => ({ status: 502, body: json({ error: { message: 'model overloaded' } }) }),
+    ],
+    ['answers far too much', () => ({ status: 200, body: 'x'.repeat(3 * 1024 * 1024) })],
+    ['closes the socket', () => Promise.resolve(closing.url)],
+    ['is not there', () => refusedUrl()],
+  ]
+
+  it.each(faults)(
+    'a back end that %s: both calls are unavailable, nothing is counted or kept',
+    async (_n, fault) => {
+      const f = fault()
+      if (f instanceof Promise) setUrl(await f)
+      else {
+        setUrl(upstream.url)
+        reply = () => f
+      }
+      const d = device(c.url)
+      const path = join(c.dir, 'rec.m4a')
+      await writeFile(path, mp4Bytes(50_000))
+      for (let i = 0; i < 4; i++)
+        expect(await d.oriel.reflect('desahogo', 'x')).toEqual({ status: 'disabled' })
+      expect(await d.voice.transcribe(path)).toEqual({ status: 'disabled' })
+      expect(await readdir(c.tmpDir)).toEqual([])
+      // The failed reflections were given back: the day's three are all there.
+      setUrl(upstream.url)
+      reply = () => chatAnswer('ok')
+      for (let i = 0; i < 3; i++) expect((await d.oriel.reflect('desahogo', 'x')).status).toBe('ok')
+      expect((await d.oriel.reflect('desahogo', 'x')).status).toBe('dailyLimit')
+    },
+  )
+})
+
+describe('the process', () => {
+  let dir: string
+  let llm: TestService
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'telvo-companion-proc-'))
+    llm = await fakeUpstream(async () => {
+      await new Promise((r) => setTimeout(r, 15))
+      return chatAnswer('Sigue así.')
+    })
+  })
+  afterAll(async () => {
+    await llm.close()
+    await rm(dir, { recursive: true, force: true })
+  })
+
+  it('killed with SIGKILL under load and started again: sessions and quotas are still there', async () => {
+    const port = await freePort()
+    const env = {
+      COMPANION_PORT: String(port),
+      COMPANION_DB: join(dir, 'kill.sqlite'),
+      COMPANION_LLM_URL: llm.url,
+      COMPANION_LLM_MODEL: 'm',
+      COMPANION_RATE_SESSION: '1000',
+    }
+    let server = await spawnCompanion(env)
+    expect(server.output()).toMatch(
+      /reflections by m at http:\/\/127\.0\.0\.1:\d+\/chat\/completions; dictation not configured/,
+    )
+    const devices = Array.from({ length: 30 }, () => device(server.url))
+    const before = new Map(devices.map((d) => [d, 0]))
+    let killed = false
+    const load = devices.map(async (d) => {
+      for (let i = 0; i < 3 && !killed; i++) {
+        const out = await d.oriel.reflect('autonomo', 'x')
+        if (out.status === 'ok') before.set(d, before.get(d)! + 1)
+      }
+    })
+    await new Promise((r) => setTimeout(r, 250))
+    killed = true
+    server.child.kill('SIGKILL')
+    expect(await server.exited).toBeNull()
+    await Promise.all(load)
+    const served = [...before.values()].reduce((a, b) => a + b, 0)
+    expect(served).toBeGreaterThan(0)
+    expect(served).toBeLessThan(90)
+
+    server = await spawnCompanion(env)
+    try {
+      for (const d of devices) {
+        const stored = await d.secure.read(SESSION_TOKEN_KEY)
+        let after = 0
+        let last
+        while ((last = await d.oriel.reflect('autonomo', 'x')).status === 'ok') after++
+        expect(last.status).toBe('dailyLimit')
+        // Every reflection served before the kill still counts; one cut off in flight may count too.
+        expect(before.get(d)! + after).toBeLessThanOrEqual(3)
+        // A session handed out before the kill is still good: it was used, not renewed.
+        if (stored) expect(await d.secure.read(SESSION_TOKEN_KEY)).toBe(stored)
+      }
+    } finally {
+      server.child.kill('SIGTERM')
+      await server.exited
+    }
+  }, 30_000)
+
+  it('a damaged database stops the start with a clear message and is left as it was', async () => {
+    const db = join(dir, 'damaged.sqlite')
+    const junk = Buffer.concat([Buffer.from('SQLite format 3\0'), Buffer.alloc(8000, 0x5a)])
+    await writeFile(db, junk)
+    const server = await spawnCompanion({ COMPANION_PORT: '0', COMPANION_DB: db })
+    expect(await server.exited).toBe(1)
+    expect(server.output()).toMatch(/companion did not start: The database file .*damaged.sqlite is damaged/)
+    expect((await readFile(db)).equals(junk)).toBe(true)
+    expect((await readdir(dir)).filter((f) => f.startsWith('damaged'))).toEqual(['damaged.sqlite'])
+    expect(() => new SqliteStorage(db)).toThrow(StorageOpenError)
+  })
+
+  it('an unusable setting stops the start and names it', async () => {
+    const server = await spawnCompanion({
+      COMPANION_DB: join(dir, 'x.sqlite'),
+      COMPANION_LLM_URL: 'http://127.0.0.1:1',
+    })
+    expect(await server.exited).toBe(1)
+    expect(server.output()).toContain(
+      'companion did not start: COMPANION_LLM_URL is set but COMPANION_LLM_MODEL is not',
+    )
+  })
+})
