@@ -3,7 +3,7 @@
 // model and the engine outside the system.
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { MemorySecureStore, NodeFiles } from '../../src/platform/node/node-platform'
@@ -132,7 +132,7 @@ export interface CompanionProcess {
 /** `npm run companion` as a process of its own, resolved once it says where it listens. */
 export async function spawnCompanion(env: Record<string, string>): Promise<CompanionProcess> {
   const { spawn } = await import('node:child_process')
-  const root = new URL('../..', import.meta.url).pathname
+  const root = resolve(import.meta.dirname, '../..')
   const child = spawn(process.execPath, ['--import', 'tsx', 'companion/src/main.ts'], {
     cwd: root,
     env: { PATH: process.env.PATH, ...env },
