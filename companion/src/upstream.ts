@@ -33,10 +33,18 @@ async function post(backend: Backend, body: string | FormData, json: boolean): P
   const headers: Record<string, string> = { Accept: 'application/json' }
   if (json) headers['Content-Type'] = 'application/json'
   if (backend.key) headers.Authorization = `Bearer ${backend.key}`
-  const signal = AbortSignal.timeout(backend.timeoutMs)
+  // A timer of our own rather than AbortSignal.timeout, which costs several times more per request.
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), backend.timeoutMs)
   let text: string
   try {
-    const response = await fetch(backend.url, { method: 'POST', headers, body, signal, redirect: 'error' })
+    const response = await fetch(backend.url, {
+      method: 'POST',
+      headers,
+      body,
+      signal: controller.signal,
+      redirect: 'error',
+    })
     if (!response.ok) {
       await response.body?.cancel().catch(() => undefined)
       throw new UpstreamFailure(`status ${response.status}`)
@@ -44,7 +52,9 @@ async function post(backend: Backend, body: string | FormData, json: boolean): P
     text = await readBounded(response)
   } catch (e) {
     if (e instanceof UpstreamFailure) throw e
-    throw new UpstreamFailure(signal.aborted ? 'timed out' : 'no connection')
+    throw new UpstreamFailure(controller.signal.aborted ? 'timed out' : 'no connection')
+  } finally {
+    clearTimeout(timer)
   }
   try {
     return JSON.parse(text) as unknown
