@@ -178,12 +178,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       timeWindow: 60_000,
       ...(perUser ? { keyGenerator: (req: FastifyRequest) => req.userId } : {}),
       errorResponseBuilder: () => new Refusal(429, 'rate_limited'),
-      // The app reads none of the counters; only a refused request says when to come back.
-      addHeadersOnExceeding: {
-        'x-ratelimit-limit': false,
-        'x-ratelimit-remaining': false,
-        'x-ratelimit-reset': false,
-      },
     })
 
   async function authenticate(req: FastifyRequest): Promise<void> {
