@@ -44,3 +44,9 @@ export function showMessage(text: string, options: MessageOptions = {}): void {
 export function hideMessage(id?: number): void {
   if (id === undefined || currentMessage.value?.id === id) currentMessage.value = undefined
 }
+
+/** A screen's own text for a failure, a line break, and the failure's text. */
+export function failureMessage(text: string, failure: unknown): string {
+  const detail = failure instanceof Error ? failure.message || failure.name : String(failure)
+  return `${text}\n${detail}`
+}

@@ -55,8 +55,11 @@ export interface AppLocalizations {
   readonly micDenied: string
   readonly voiceTooLong: string
   readonly voiceError: string
+  readonly photoOpenError: string
   // Entry view screen
   readonly editAction: string
+  /** The accessible name of a photo thumbnail, followed by its number. */
+  readonly photoLabel: string
   // Search screen
   readonly searchByWord: string
   readonly searchByDay: string

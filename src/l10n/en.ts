@@ -53,8 +53,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly micDenied = 'I need microphone permission to record your voice.'
   readonly voiceTooLong = 'The audio is too long.'
   readonly voiceError = "Couldn't transcribe the audio. Please try again."
+  readonly photoOpenError = "This picture can't be opened."
   // Entry view screen
   readonly editAction = 'Edit'
+  readonly photoLabel = 'Photo'
   // Search screen
   readonly searchByWord = 'Word'
   readonly searchByDay = 'Day'

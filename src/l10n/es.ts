@@ -54,8 +54,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly micDenied = 'Necesito permiso para usar el micrófono y grabar tu voz.'
   readonly voiceTooLong = 'El audio es demasiado largo.'
   readonly voiceError = 'No se pudo transcribir el audio. Inténtalo de nuevo.'
+  readonly photoOpenError = 'No se puede abrir esta imagen.'
   // Entry view screen
   readonly editAction = 'Editar'
+  readonly photoLabel = 'Foto'
   // Search screen
   readonly searchByWord = 'Palabra'
   readonly searchByDay = 'Día'

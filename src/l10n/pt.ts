@@ -54,8 +54,10 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly micDenied = 'Preciso de autorização para usar o microfone e gravar a tua voz.'
   readonly voiceTooLong = 'O áudio é demasiado longo.'
   readonly voiceError = 'Não foi possível transcrever o áudio. Tenta novamente.'
+  readonly photoOpenError = 'Não é possível abrir esta imagem.'
   // Entry view screen
   readonly editAction = 'Editar'
+  readonly photoLabel = 'Foto'
   // Search screen
   readonly searchByWord = 'Palavra'
   readonly searchByDay = 'Dia'

@@ -54,8 +54,10 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly micDenied = 'Чтобы записать ваш голос, нужен доступ к микрофону.'
   readonly voiceTooLong = 'Аудио слишком длинное.'
   readonly voiceError = 'Не удалось расшифровать аудио. Попробуйте ещё раз.'
+  readonly photoOpenError = 'Не удаётся открыть это изображение.'
   // Entry view screen
   readonly editAction = 'Изменить'
+  readonly photoLabel = 'Фото'
   // Search screen
   readonly searchByWord = 'Слово'
   readonly searchByDay = 'День'

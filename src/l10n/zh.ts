@@ -53,8 +53,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly micDenied = '我需要麦克风权限才能录下你的声音。'
   readonly voiceTooLong = '录音太长了。'
   readonly voiceError = '无法转写录音，请重试。'
+  readonly photoOpenError = '无法打开这张图片。'
   // Entry view screen
   readonly editAction = '编辑'
+  readonly photoLabel = '照片'
   // Search screen
   readonly searchByWord = '关键词'
   readonly searchByDay = '日期'

@@ -5,6 +5,7 @@ import { WebBackgroundWorker } from './web-background-worker'
 import { WebSafChannel } from './saf-channel'
 import { WebAudioPlayer } from './web-audio-player'
 import { WebAudioRecorder } from './web-audio-recorder'
+import { WebImagePicker } from './web-image-picker'
 import { WebImageSource } from './web-image-source'
 import { webAppInfo, webDeviceInfo } from './web-info'
 import { WebLocations } from './web-locations'
@@ -38,5 +39,6 @@ export function createWebPlatform(): Platform {
     imageSource: new WebImageSource(files),
     locks: new WebLocks(),
     diaryEvents: new BroadcastDiaryEvents(),
+    imagePicker: new WebImagePicker(files, new WebLocations(files)),
   }
 }
