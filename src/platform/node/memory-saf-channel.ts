@@ -142,7 +142,7 @@ export class MemorySafChannel implements MethodChannel {
   private _usable(args: Record<string, unknown> | undefined): MemoryFolder {
     const folder = this._folder(text(args, 'treeUri'))
     if (!folder.granted) throw new Error('SecurityException: no persisted permission for this tree')
-    if (folder.paused) throw new Error('NotAllowedError: the folder needs the user\'s permission again')
+    if (folder.paused) throw new Error("NotAllowedError: the folder needs the user's permission again")
     return folder
   }
 }
