@@ -15,10 +15,11 @@ const cors = {
 describe('entry editor', () => {
   let s: Session
   let page: Page
-  let folder: string
-  /** What the transcription endpoint answers next. */
-  let transcribe: { status: number; body: unknown } = { status: 200, body: { ok: true, text: '' } }
-  let develop: { status: number; body: unknown } = { status: 200, body: { ok: true, text: 'A reflection.' } }
+  /** What the service's endpoints answer next. */
+  const replies: Record<'transcribe' | 'develop', { status: number; body: unknown }> = {
+    transcribe: { status: 200, body: { ok: true, text: '' } },
+    develop: { status: 200, body: { ok: true, text: 'A reflection.' } },
+  }
 
   const app = <T>(code: string): Promise<T> =>
     page.evaluate(`(async () => { const m = await load('/e2e/fixtures/entry-app.ts'); ${code} })()`)
@@ -60,8 +61,8 @@ describe('entry editor', () => {
         path === '/diario/session'
           ? { status: 200, body: { ok: true, session_token: 's1' } }
           : path === '/diario/transcribe'
-            ? transcribe
-            : develop
+            ? replies.transcribe
+            : replies.develop
       await route
         .fulfill({
           status: reply.status,
@@ -71,7 +72,6 @@ describe('entry editor', () => {
         .catch(() => undefined)
     })
     await app('await m.mount()')
-    folder = await app<string>('return m.folder()')
   })
   afterAll(() => s?.close())
 
