@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config'
-import { loadEnv, type Plugin } from 'vite'
+import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import Icons from 'unplugin-icons/vite'
@@ -32,11 +32,16 @@ export function contentSecurityPolicy(serviceUrl: string | undefined): string {
   ].join('; ')
 }
 
-// Only the build gets the policy: the dev server injects its own inline client and socket.
-function cspMeta(serviceUrl: string | undefined): Plugin {
+// Only the build gets the policy: the dev server injects its own inline client and socket. The service
+// URL is read from the resolved settings, so it is the one the app's code was built with.
+function cspMeta(): Plugin {
+  let serviceUrl: string | undefined
   return {
     name: 'telvo-csp',
     apply: 'build',
+    configResolved(config) {
+      serviceUrl = (config.env.VITE_TELVO_SERVICE_URL as string | undefined) || undefined
+    },
     transformIndexHtml: () => [
       {
         tag: 'meta',
@@ -76,14 +81,8 @@ const pwa = VitePWA({
   },
 })
 
-export default defineConfig(({ mode }) => ({
-  plugins: [
-    vue(),
-    vuetify({ autoImport: false }),
-    Icons({ compiler: 'vue3' }),
-    pwa,
-    cspMeta(loadEnv(mode, process.cwd(), 'VITE_').VITE_TELVO_SERVICE_URL || undefined),
-  ],
+export default defineConfig({
+  plugins: [vue(), vuetify({ autoImport: false }), Icons({ compiler: 'vue3' }), pwa, cspMeta()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.TELVO_BUILD_NUMBER ?? '1'),
@@ -119,4 +118,4 @@ export default defineConfig(({ mode }) => ({
       },
     ],
   },
-}))
+})
