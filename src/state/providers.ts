@@ -7,6 +7,7 @@ import type { DiaryEntry } from '../models/diary-entry'
 import { DiaryStorage } from '../services/diary-storage/diary-storage'
 import { SafService } from '../services/saf-service'
 import { BackupService } from '../services/backup-service'
+import { DiaryImportService } from '../services/diary-import/diary-import-service'
 import { OrielService } from '../services/remote/oriel-service'
 import { VoiceService } from '../services/remote/voice-service'
 import { asyncFamily, asyncValue, fixed, service, state, type Registry } from './registry'
@@ -108,6 +109,12 @@ export const backupServiceProvider = service<BackupService>(
       r.read(platformProvider).files,
       r.read(platformProvider).locks,
     ),
+)
+
+/** Brings a diary from another app into the store; the backup hears of every year it changed. */
+export const diaryImportServiceProvider = service<DiaryImportService>(
+  'diaryImportServiceProvider',
+  (r) => new DiaryImportService(r.read(diaryStorageProvider), r.read(backupServiceProvider)),
 )
 
 // First run and language.

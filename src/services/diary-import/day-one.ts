@@ -29,11 +29,9 @@ type Json = Record<string, unknown>
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-/** Whether a parsed JSON file is a Day One journal: an object whose `entries` have `creationDate`s. */
-export function isDayOneJournal(json: unknown): boolean {
-  if (!isObject(json) || !Array.isArray(json.entries)) return false
-  if (json.entries.length === 0) return isObject(json.metadata)
-  return json.entries.some((e) => isObject(e) && typeof e.creationDate === 'string')
+/** Whether an entry of an export's JSON is shaped as Day One writes them. */
+export function isDayOneEntry(entry: unknown): boolean {
+  return isObject(entry) && typeof entry.creationDate === 'string'
 }
 
 /** Fields that become part of the entry; any other field with a value is a detail left behind. */
@@ -49,10 +47,10 @@ const carried = new Set([
 ])
 const otherMedia = ['videos', 'audios', 'pdfAttachments']
 
-/** Reads a journal that `isDayOneJournal` accepted. */
-export function readDayOneJournal(json: Json): DayOneJournal {
+/** Reads the entries of a Day One journal, one at a time. */
+export function readDayOneEntries(entries: Iterable<unknown>): DayOneJournal {
   const out: DayOneJournal = { entries: [], leftOut: 0, metadataDropped: false }
-  for (const raw of json.entries as unknown[]) {
+  for (const raw of entries) {
     const created = isObject(raw) && typeof raw.creationDate === 'string' ? Date.parse(raw.creationDate) : NaN
     if (!isObject(raw) || Number.isNaN(created)) {
       out.leftOut++

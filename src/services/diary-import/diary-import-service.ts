@@ -6,9 +6,15 @@ import type { DiaryStorage } from '../diary-storage/diary-storage'
 import type { ImportedEntry, ImportedPhoto } from '../diary-storage/imported-entries'
 import { defuseEntryText } from '../diary-storage/defuse'
 import { ZipArchive } from '../diary-storage/zip-archive'
-import { ZipArchiveError } from '../diary-storage/archives'
-import { isDayOneJournal, readDayOneJournal, type DayOneEntry, type DayOnePhoto } from './day-one'
-import { isJrnlJson, readJrnlJson, readJrnlText, type JrnlJournal } from './jrnl'
+import {
+  isDayOneEntry,
+  readDayOneEntries,
+  type DayOneEntry,
+  type DayOneJournal,
+  type DayOnePhoto,
+} from './day-one'
+import { isJrnlEntry, readJrnlEntries, readJrnlText, type JrnlJournal } from './jrnl'
+import { readJsonJournal, type JsonJournal } from './json-journal'
 
 /** The file is none of the formats read here; nothing was written. */
 export class DiaryImportFormatError extends Error {
@@ -95,10 +101,11 @@ export class DiaryImportService {
     // "PK" and a local header or an end record: an archive, whatever the file is called.
     if (head[0] === 0x50 && head[1] === 0x4b && (head[2] === 3 || head[2] === 5)) return readDayOneZip(file)
     const text = lenientUtf8.decode(await file.arrayBuffer())
-    const json = parseJson(text)
-    if (json !== undefined) {
-      if (isDayOneJournal(json)) return fromDayOne([readDayOneJournal(json as Record<string, unknown>)])
-      if (isJrnlJson(json)) return fromJrnl(readJrnlJson(json as Record<string, unknown>))
+    const json = jsonJournal(text)
+    if (json) {
+      const kind = kindOf(json)
+      if (kind === 'dayOne') return fromDayOne([readDayOneEntries(parsed(json))])
+      if (kind === 'jrnl') return fromJrnl(readJrnlEntries(parsed(json)))
       throw unknownFormat()
     }
     const journal = readJrnlText(text)
@@ -111,15 +118,37 @@ function unknownFormat(): DiaryImportFormatError {
   return new DiaryImportFormatError('The file is not a Day One or jrnl export.')
 }
 
-/** The parsed value of a JSON text, or absent when it is not JSON (a jrnl file may start with "["). */
-function parseJson(text: string): unknown {
-  const start = text.trimStart()[0]
-  if (start !== '{' && start !== '[') return undefined
+/** The text as a JSON object cut into its fields, or absent when it is not one (a jrnl file may start with "["). */
+function jsonJournal(text: string): JsonJournal | undefined {
   try {
-    return JSON.parse(text)
+    return readJsonJournal(text)
   } catch {
-    return undefined
+    return undefined // a field that is not JSON
   }
+}
+
+/** The entries parsed one at a time; an entry that is not JSON makes the file one of no known format. */
+function* parsed(json: JsonJournal): Generator<unknown> {
+  for (const text of json.entries ?? []) {
+    let entry: unknown
+    try {
+      entry = JSON.parse(text)
+    } catch {
+      throw unknownFormat()
+    }
+    yield entry
+  }
+}
+
+/** Which app wrote the export, told by its first entry, or by its other fields when it has none. */
+function kindOf(json: JsonJournal): DiaryImportFormat | undefined {
+  if (!json.entries) return undefined
+  if (json.entries.length === 0) {
+    const isObj = (v: unknown) => typeof v === 'object' && v !== null
+    return isObj(json.fields.get('metadata')) ? 'dayOne' : isObj(json.fields.get('tags')) ? 'jrnl' : undefined
+  }
+  const [first] = parsed({ fields: json.fields, entries: json.entries.slice(0, 1) })
+  return isDayOneEntry(first) ? 'dayOne' : isJrnlEntry(first) ? 'jrnl' : undefined
 }
 
 function fromJrnl(journal: JrnlJournal): Source {
@@ -139,7 +168,7 @@ function fromJrnl(journal: JrnlJournal): Source {
 
 /** Every journal of the export, with photos looked up in the archive when there is one. */
 function fromDayOne(
-  journals: ReturnType<typeof readDayOneJournal>[],
+  journals: DayOneJournal[],
   photoOf?: (photo: DayOnePhoto) => ImportedPhoto | undefined,
   unsafeNames = 0,
 ): Source {
@@ -171,7 +200,7 @@ function dayOneEntry(
 
 async function readDayOneZip(file: Blob): Promise<Source> {
   const zip = await ZipArchive.open(file)
-  const journals: ReturnType<typeof readDayOneJournal>[] = []
+  const journals: DayOneJournal[] = []
   // Photos by their file name ("<md5>.<type>") inside any "photos" folder, and by md5 alone.
   const byName = new Map<string, string>()
   const byMd5 = new Map<string, string>()
@@ -189,14 +218,9 @@ async function readDayOneZip(file: Blob): Promise<Source> {
     }
   }
   for (const name of jsonNames) {
-    let json: unknown
-    try {
-      json = JSON.parse(lenientUtf8.decode(await zip.read(name)))
-    } catch (e) {
-      if (e instanceof ZipArchiveError) throw e
-      continue // a JSON file of something else in the archive
-    }
-    if (isDayOneJournal(json)) journals.push(readDayOneJournal(json as Record<string, unknown>))
+    const json = jsonJournal(lenientUtf8.decode(await zip.read(name)))
+    if (!json || kindOf(json) !== 'dayOne') continue // a JSON file of something else in the archive
+    journals.push(readDayOneEntries(parsed(json)))
   }
   if (journals.length === 0) throw unknownFormat()
   const photoOf = (p: DayOnePhoto): ImportedPhoto | undefined => {

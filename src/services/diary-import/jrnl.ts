@@ -22,15 +22,10 @@ type Json = Record<string, unknown>
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-/** Whether a parsed JSON file is a jrnl export: an object whose `entries` have a `date` and a title or body. */
-export function isJrnlJson(json: unknown): boolean {
-  if (!isObject(json) || !Array.isArray(json.entries)) return false
-  if (json.entries.length === 0) return isObject(json.tags)
-  return json.entries.some(
-    (e) =>
-      isObject(e) &&
-      typeof e.date === 'string' &&
-      (typeof e.title === 'string' || typeof e.body === 'string'),
+/** Whether an entry of an export's JSON is shaped as jrnl writes them: a `date` and a title or body. */
+export function isJrnlEntry(e: unknown): boolean {
+  return (
+    isObject(e) && typeof e.date === 'string' && (typeof e.title === 'string' || typeof e.body === 'string')
   )
 }
 
@@ -63,10 +58,10 @@ function joinTitle(title: string, body: string): string {
   return (b.trim() === '' ? t : `${t}\n${b}`).trim()
 }
 
-/** Reads an export that `isJrnlJson` accepted. */
-export function readJrnlJson(json: Json): JrnlJournal {
+/** Reads the entries of a jrnl JSON export, one at a time. */
+export function readJrnlEntries(entries: Iterable<unknown>): JrnlJournal {
   const out: JrnlJournal = { entries: [], leftOut: 0, metadataDropped: false }
-  for (const raw of json.entries as unknown[]) {
+  for (const raw of entries) {
     const createdAt =
       isObject(raw) && typeof raw.date === 'string'
         ? localTime(raw.date, String(raw.time ?? '00:00'))

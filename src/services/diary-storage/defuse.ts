@@ -11,6 +11,9 @@ import { _audioMarker, _header, _orielMarker, _photo } from './month-file'
  * nothing.
  */
 export function defuseEntryText(text: string): string {
+  const trimmed = text.trim()
+  // Every pattern needs one of these; most texts hold none and are kept as they are, without a copy.
+  if (!trimmed.includes('##') && !trimmed.includes('<!--') && !trimmed.includes('![')) return trimmed
   const lines = text
     .trim()
     .replace(_photo, (ref) => `! ${ref.slice(1)}`)
