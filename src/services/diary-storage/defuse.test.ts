@@ -7,7 +7,7 @@ const at = new Date(2024, 4, 3, 14, 5, 22)
 
 /** The entries that a month file would read back from one block written with this text. */
 function readBack(text: string) {
-  return _parse(`# Telvo · 2024-05\n${_block(at, text, [], 'en')}`).map((b) =>
+  return _parse(`# Telvo · 2024-05\n${_block(at, text, ['media/p.jpg'], 'en')}`).map((b) =>
     _entryFromBody(_parseIso(b.iso)!, b.body),
   )
 }
@@ -69,7 +69,7 @@ describe('defuseEntryText', () => {
         const entries = readBack(text)
         expect(entries).toHaveLength(1)
         expect(entries[0].text).toBe(text)
-        expect(entries[0].photos).toEqual([])
+        expect(entries[0].photos).toEqual(['media/p.jpg'])
         expect(entries[0].audioPath).toBeUndefined()
         expect(entries[0].orielText).toBeUndefined()
       }),
