@@ -10,6 +10,8 @@ import { DiaryEntry } from '../../models/diary-entry'
 import { NodeFiles } from '../../platform/node/node-files'
 import { NodeLocations } from '../../platform/node/node-platform'
 import { _buildPdf } from './pdf-document'
+import type { PdfFontLoader } from './pdf-fonts'
+import { nodePdfFonts } from './pdf-fonts-node'
 import { black, blue, green, jpeg, png, red, white, yellow } from './test-images'
 
 const run = promisify(execFile)
@@ -50,8 +52,8 @@ const at = (d: number, h = 9, m = 0) => new Date(2025, 2, d, h, m)
 const entry = (createdAt: Date, text: string, photos: string[] = [], oriel?: string) =>
   new DiaryEntry(createdAt, text, photos, oriel, oriel === undefined ? undefined : 'desahogo')
 
-async function build(entries: DiaryEntry[], locale = 'en'): Promise<string> {
-  const bytes = await _buildPdf(entries, locale, diary, lookupAppLocalizations(locale), files)
+async function build(entries: DiaryEntry[], locale = 'en', fonts = nodePdfFonts): Promise<string> {
+  const bytes = await _buildPdf(entries, locale, diary, lookupAppLocalizations(locale), files, fonts)
   const path = `${out}/doc-${++serial}.pdf`
   await writeFile(path, bytes)
   return path
@@ -127,6 +129,26 @@ async function outlinedBoxes(pdf: string): Promise<{ width: number; height: numb
   }
   return boxes
 }
+
+/** The fonts pdffonts finds on the pages: name, whether embedded, whether a subset. */
+async function pdfFonts(pdf: string) {
+  const { stdout } = await run('pdffonts', [pdf])
+  return stdout
+    .split('\n')
+    .slice(2)
+    .filter((l) => l.trim())
+    .map((l) => {
+      const c = l.trim().split(/\s+/)
+      return { name: c[0], embedded: c.at(-5) === 'yes', subset: c.at(-4) === 'yes' }
+    })
+}
+
+/** A font's name without its subset tag, and with Noto Sans SC's name for its one weight. */
+const family = (name: string) => name.replace(/^[A-Z]{6}\+/, '').replace('NotoSansSCThin-', 'NotoSansSC-')
+
+/** The text as the document lays it out: tabs as spaces, controls and format characters gone. */
+// eslint-disable-next-line no-control-regex, no-misleading-character-class -- these are what it removes
+const sanitized = (text: string) => text.replace(/\t/g, ' ').replace(/[\x00-\x1f\x7f-\x9f\ufe0f]/g, '')
 
 /** Words w0001, w0002, ... as one text. */
 const numbered = (count: number, prefix = 'w') =>
@@ -292,29 +314,135 @@ describe('_buildPdf', () => {
     expect((await pageTexts(pdf))[1]).toContain('Kept')
   })
 
+  /** The body's text after its date line, with line breaks and runs of spaces as one space. */
+  const bodyText = (page: string) => page.split('\n').slice(1).join(' ').replace(/\s+/g, ' ').trim()
+
   it.each([
-    ['en', 'Привет, мир', 9, ','],
-    ['ru', 'Привет, мир', 9, undefined],
-    ['en', 'Señor — “hola” €5 ß ÿ', 4, 'Señor hola 5 ß ÿ'],
-    ['en', 'a😀b', 1, 'a b'],
-    ['en', 'tab\there, bell\u0007 and \u0085NEL', 0, 'tab here, bell and NEL'],
-  ])('draws a box for every character outside Latin-1 (%s: %s)', async (locale, text, boxes, visible) => {
+    // Smart punctuation and the rest of WinAnsi stay with the standard fonts.
+    ['en', 'Don’t say “hola” – or ‘adiós’ — … €5 • ™ ‰ Œuvre Šš Žž Ÿ ƒ ‹›', 0, []],
+    ['en', 'Señor ß ÿ, tab\there, bell\u0007 and \u0085NEL', 0, []],
+    ['en', 'Привет, мир! Как дела? № 5', 0, ['NotoSans-Regular']],
+    ['en', 'Καλημέρα κόσμε', 0, ['NotoSans-Regular']],
+    ['en', 'Łódź, Ağrı, Nguyễn ′', 0, ['NotoSans-Regular', 'NotoSans-Regular', 'NotoSans-Regular']],
+    ['en', '今天天气很好，我们去公园散步。', 0, ['NotoSansSC-Regular']],
+    ['en', 'Latin, кириллица и 中文 in one line', 0, ['NotoSans-Regular', 'NotoSansSC-Regular']],
+    // What no bundled font has keeps its box, one per character; a variation selector adds none.
+    ['en', 'a😀b ❤️ 한국', 4, []],
+  ])('draws the text as typed (%s: %s)', async (locale, text, boxes, embedded) => {
     const pdf = await build([entry(at(7, 14, 5), text)], locale)
-    const page = (await pageTexts(pdf))[1]
-    expect([...page].filter((c) => c.codePointAt(0)! > 0xff)).toEqual([])
-    if (visible !== undefined) {
-      expect(page.split('\n').slice(1).join(' ').replace(/\s+/g, ' ').trim()).toBe(visible)
-    }
-    const drawn = await outlinedBoxes(pdf)
-    // The date line of a Russian interface is boxes too; every box is half the size wide, one size high.
-    if (locale === 'en') expect(drawn).toHaveLength(boxes)
-    else expect(drawn.length).toBeGreaterThan(boxes)
-    for (const box of drawn) {
+    const expected = sanitized(text)
+      .replace(/[😀❤한국]/gu, ' ')
+      .replace(/\s+/g, ' ')
+      .trim()
+    expect(bodyText((await pageTexts(pdf))[1])).toBe(expected)
+    expect(await outlinedBoxes(pdf)).toHaveLength(boxes)
+    const fonts = await pdfFonts(pdf)
+    expect(fonts.filter((f) => f.embedded).map((f) => family(f.name))).toEqual(embedded)
+    for (const f of fonts.filter((f) => f.embedded)) expect(f.subset, f.name).toBe(true)
+  })
+
+  it('draws every box half the font size wide and one size high', async () => {
+    const boxes = await outlinedBoxes(await build([entry(at(7), 'a😀b 𝄞')]))
+    expect(boxes).toHaveLength(2)
+    for (const box of boxes) {
       expect(box.width).toBeGreaterThan(11 * 0.4)
       expect(box.width).toBeLessThanOrEqual(11 * 0.5)
       expect(box.height).toBeGreaterThan(11 * 0.9)
       expect(box.height).toBeLessThanOrEqual(11)
     }
+  })
+
+  it.each([
+    [
+      'ru',
+      'Мой дневник',
+      'пятница, 7 марта 2025 г. · 14:05',
+      'Сегодня я гулял у реки.',
+      'Что бы изменилось?',
+    ],
+    ['zh', '我的日记', '2025年3月7日星期五 · 14:05', '今天我在河边散步。', '如果你说出来，会有什么改变？'],
+  ])(
+    'writes the cover, the date lines and the reflection in the interface language (%s)',
+    async (locale, subtitle, dateLine, text, reflection) => {
+      const pdf = await build([entry(at(7, 14, 5), text, [], reflection)], locale)
+      const [cover, body] = await pageTexts(pdf)
+      expect(cover.trim()).toBe('Telvo\n' + subtitle)
+      expect(body.split('\n').filter((l) => l.trim())).toEqual([dateLine, text, 'Oriel: ' + reflection])
+      expect(await outlinedBoxes(pdf)).toEqual([])
+      // The bold date line and the italic reflection use their own faces where the family has them.
+      const names = (await pdfFonts(pdf)).filter((f) => f.embedded).map((f) => family(f.name))
+      expect(names.sort()).toEqual(
+        locale === 'ru' ? ['NotoSans-Bold', 'NotoSans-Italic', 'NotoSans-Regular'] : ['NotoSansSC-Regular'],
+      )
+    },
+  )
+
+  it('draws every Chinese character with ink: the embedded subset holds each glyph', async () => {
+    const text = '今天我沿着河边散步想着这一周发生的事情遇到的人还有接下来要做的事'
+    const pdf = await build([entry(at(7), text)])
+    const word = (await words(pdf)).find((w) => w.text === text)!
+    const page = await render(pdf, 2)
+    const chars = [...text]
+    const cell = (word.xMax - word.xMin) / chars.length
+    chars.forEach((ch, i) => {
+      let ink = 0
+      for (let x = word.xMin + i * cell + 1; x < word.xMin + (i + 1) * cell - 1; x++)
+        for (let y = word.yMin; y < word.yMax; y++) if (page.rgb(x, y)[0] < 128) ink++
+      expect(ink, ch).toBeGreaterThan(4)
+    })
+  })
+
+  it('asks for the font files only when the text needs them, and each only once', async () => {
+    const asked: string[] = []
+    const fonts: PdfFontLoader = (file) => {
+      asked.push(file)
+      return nodePdfFonts(file)
+    }
+    await build([entry(at(7), 'Don’t — “quote” … €'), entry(at(8), 'a😀b 한국')], 'en', fonts)
+    expect(asked).toEqual([])
+    await build([entry(at(7), 'Привет', [], 'Ответ'), entry(at(8), 'Ещё раз 中文 и 中文')], 'en', fonts)
+    expect(asked.sort()).toEqual([
+      'noto-sans-cyrillic-400-italic',
+      'noto-sans-cyrillic-400-normal',
+      'noto-sans-sc-chinese-simplified-400-normal',
+    ])
+  })
+
+  it('fails with the loader’s error when a font file cannot be had', async () => {
+    const fonts: PdfFontLoader = () => Promise.reject(new Error('offline'))
+    await expect(build([entry(at(7), 'Привет')], 'en', fonts)).rejects.toThrow('offline')
+  })
+
+  it('wraps a Chinese paragraph between any two characters, inside the margins, over pages', async () => {
+    // Numbered runs of ideographs with no space, so every character can be counted back in order.
+    const digits = '〇一二三四五六七八九'
+    const chunk = (i: number) => '第' + [...String(i).padStart(4, '0')].map((d) => digits[+d]).join('') + '段'
+    const count = 1500
+    const text = Array.from({ length: count }, (_, i) => chunk(i + 1)).join('，') + '。'
+    const pdf = await build([entry(at(7), text), entry(at(8), 'Next')], 'en')
+    const pages = await pageTexts(pdf)
+    expect(pages.length).toBeGreaterThanOrEqual(4)
+    const body = pages.slice(1).join('\n')
+    const flowed = body.slice(body.indexOf('第'), body.lastIndexOf('。') + 1).replace(/\s+/g, '')
+    expect(flowed).toBe(text)
+    const all = await words(pdf)
+    const cjk = all.filter((w) => /[第段]/.test(w.text))
+    for (const w of cjk) {
+      expect(w.xMin).toBeGreaterThanOrEqual(margin - 0.5)
+      expect(w.xMax).toBeLessThanOrEqual(A4.width - margin + 0.5)
+      expect(w.yMax).toBeLessThanOrEqual(A4.height - margin + 0.5)
+    }
+    // Lines are full: a break waits for the margin, not for a space (there is none), and no line
+    // starts with the comma or the full stop that closes the text before it.
+    const lines = body.split('\n').filter((l) => l.includes('第'))
+    for (const line of lines) expect(line.trim()).not.toMatch(/^[，。]/)
+    const ends = new Map<string, number>()
+    for (const w of cjk) {
+      const key = `${w.page}:${Math.round(w.yMin)}`
+      ends.set(key, Math.max(ends.get(key) ?? 0, w.xMax))
+    }
+    expect(ends.size).toBe(lines.length)
+    for (const end of [...ends.values()].slice(0, -1)) expect(end).toBeGreaterThan(A4.width - margin - 2 * 11)
   })
 
   it('draws the divider as a light grey rule across the width, in a 16-point band', async () => {

@@ -1,6 +1,6 @@
 // The diary as a readable PDF: a coloured cover, then every entry in the order given, flowing over A4
 // pages. pdf-lib only draws; measuring, wrapping and page breaks are ours. Plain TypeScript, so it runs
-// the same under Node and in the browser.
+// the same under Node and in the browser; only where the fallback fonts' bytes come from differs.
 import { strToU8, zlibSync } from 'fflate'
 import { PageSizes, PDFDocument, rgb, StandardFonts } from 'pdf-lib'
 import type { PDFFont, PDFImage, PDFPage, RGB } from 'pdf-lib'
@@ -9,6 +9,8 @@ import type { DiaryEntry } from '../../models/diary-entry'
 import type { Files } from '../../platform/ports'
 import { formatDate } from '../../util/date-format'
 import { isJpeg, isPng, isWholeJpeg, isWholePng } from './image-structure'
+import type { PdfFontLoader } from './pdf-fonts'
+import { prepareFaces, sanitize, wrap, type Face } from './pdf-text'
 
 const [pageWidth, pageHeight] = PageSizes.A4
 const coverMargin = (2 / 2.54) * 72
@@ -44,12 +46,11 @@ const leading = 1.3
 const ascender = 0.718
 const descender = 0.207
 
-/** Stands for one character the fonts cannot draw; never survives from real text (controls are dropped). */
-const BOX = '\u0000'
-
 /**
  * Builds the whole document and gives its bytes. Photos are resolved against `folderPath` and read one
- * after another through `files`; a photo that is missing, unreadable or not a JPEG/PNG is left out.
+ * after another through `files`; a photo that is missing, unreadable or not a whole JPEG/PNG is left
+ * out. `fonts` gives the fallback fonts for text beyond the standard fonts, asked only for those the
+ * text needs.
  */
 export async function _buildPdf(
   entries: readonly DiaryEntry[],
@@ -57,11 +58,38 @@ export async function _buildPdf(
   folderPath: string,
   l10n: AppLocalizations,
   files: Files,
+  fonts: PdfFontLoader,
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.create()
-  const regular = await doc.embedFont(StandardFonts.Helvetica)
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold)
-  const italic = await doc.embedFont(StandardFonts.HelveticaOblique)
+  const helveticas = {
+    regular: await doc.embedFont(StandardFonts.Helvetica),
+    bold: await doc.embedFont(StandardFonts.HelveticaBold),
+    italic: await doc.embedFont(StandardFonts.HelveticaOblique),
+  }
+
+  // Every text as it will be laid out, so the fonts it needs are known before the first line.
+  const title = 'Telvo'
+  const subtitle = sanitize(l10n.diaryTitle).replace(/\n/g, ' ')
+  const items = entries.map((entry) => ({
+    entry,
+    when: sanitize(
+      formatDate(entry.createdAt, 'yMMMMEEEEd', localeCode) +
+        ' · ' +
+        formatDate(entry.createdAt, 'Hm', localeCode),
+    ),
+    text: entry.text.trim() === '' ? '' : sanitize(entry.text),
+    reflection: entry.hasOriel ? sanitize('Oriel: ' + entry.orielText!.trim()) : undefined,
+  }))
+  const faces = await prepareFaces(
+    doc,
+    helveticas,
+    {
+      regular: [subtitle, ...items.map((i) => i.text)],
+      bold: [title, ...items.map((i) => i.when)],
+      italic: items.flatMap((i) => i.reflection ?? []),
+    },
+    fonts,
+  )
 
   // Photos first, one after another, so the layout below runs without waiting on storage; a photo
   // named twice is read and embedded once.
@@ -72,17 +100,12 @@ export async function _buildPdf(
     }
   }
 
-  drawCover(doc, bold, regular, l10n.diaryTitle)
+  drawCover(doc, faces.bold, faces.regular, title, subtitle)
 
   const flow = new Flow(doc)
-  for (const entry of entries) {
-    const when =
-      formatDate(entry.createdAt, 'yMMMMEEEEd', localeCode) +
-      ' · ' +
-      formatDate(entry.createdAt, 'Hm', localeCode)
-    const dateLines = wrap(sanitize(when), bold, dateSize, contentWidth)
-    const textLines =
-      entry.text.trim() === '' ? [] : wrap(sanitize(entry.text), regular, textSize, contentWidth)
+  for (const { entry, when, text, reflection } of items) {
+    const dateLines = wrap(when, faces.bold, dateSize, contentWidth)
+    const textLines = text === '' ? [] : wrap(text, faces.regular, textSize, contentWidth)
     // The date line never stays alone at the foot of a page: it keeps the first line of text with it.
     flow.keep(
       dateSpaceAbove +
@@ -91,15 +114,13 @@ export async function _buildPdf(
         (textLines.length ? leading * textSize : 0),
     )
     flow.space(dateSpaceAbove)
-    flow.lines(dateLines, bold, dateSize, accent)
+    flow.lines(dateLines, faces.bold, dateSize, accent)
     flow.space(dateSpaceBelow)
-    flow.lines(textLines, regular, textSize, black)
+    flow.lines(textLines, faces.regular, textSize, black)
 
-    if (entry.hasOriel) {
-      const reflection = entry.orielText!.trim()
+    if (reflection !== undefined) {
       const innerWidth = contentWidth - reflectionRule - 2 * reflectionPadX
-      const lines = wrap(sanitize('Oriel: ' + reflection), italic, reflectionSize, innerWidth)
-      flow.reflection(lines, italic)
+      flow.reflection(wrap(reflection, faces.italic, reflectionSize, innerWidth), faces.italic)
     }
 
     for (const photo of entry.photos) {
@@ -114,7 +135,7 @@ export async function _buildPdf(
   return doc.save()
 }
 
-function drawCover(doc: PDFDocument, bold: PDFFont, regular: PDFFont, subtitle: string) {
+function drawCover(doc: PDFDocument, bold: Face, regular: Face, title: string, subtitle: string) {
   const painter = new Painter(doc, doc.addPage(PageSizes.A4))
   painter.fillRect(
     coverMargin,
@@ -123,98 +144,17 @@ function drawCover(doc: PDFDocument, bold: PDFFont, regular: PDFFont, subtitle: 
     pageHeight - 2 * coverMargin,
     accent,
   )
-  const titleLine = { text: sanitize('Telvo'), font: bold, size: titleSize }
-  const subtitleLine = {
-    text: sanitize(subtitle).replace(/\n/g, ' '),
-    font: regular,
-    size: subtitleSize,
-  }
+  const titleLine = { text: title, face: bold, size: titleSize }
+  const subtitleLine = { text: subtitle, face: regular, size: subtitleSize }
   const lineBox = (size: number) => (ascender + descender) * size
   const total = lineBox(titleSize) + coverGap + lineBox(subtitleSize)
   let top = pageHeight / 2 + total / 2
   for (const line of [titleLine, subtitleLine]) {
-    const width = measure(line.text, line.font, line.size)
-    painter.text(line.text, (pageWidth - width) / 2, top - ascender * line.size, line.font, line.size, white)
+    const width = line.face.measure(line.text, line.size)
+    painter.text(line.text, (pageWidth - width) / 2, top - ascender * line.size, line.face, line.size, white)
     top -= lineBox(line.size) + coverGap
   }
   painter.finish()
-}
-
-/**
- * The text as the fonts can draw it: characters above U+00FF become `BOX` (the standard fonts stop at
- * Latin-1, even where WinAnsi could encode them, such as the em dash or "€"), tabs become spaces and
- * the control characters, which have no glyph and which WinAnsi cannot encode, are dropped.
- */
-function sanitize(text: string): string {
-  return text.replace(undrawable, (ch) => (ch === '\t' ? ' ' : ch.codePointAt(0)! > 0xff ? BOX : ''))
-}
-
-/** Everything but line breaks and the printable Latin-1 characters, which WinAnsi gives their own codes. */
-const undrawable = /[^\n\x20-\x7e\xa0-\xff]/gu
-
-const advances = new WeakMap<PDFFont, Float64Array>()
-
-/** Widths at size 1 by character code, `BOX` included. Taken glyph by glyph, because
- * `PDFFont.widthOfTextAtSize` adds kerning, which `Tj` never applies. */
-function advancesOf(font: PDFFont): Float64Array {
-  let table = advances.get(font)
-  if (!table) {
-    table = new Float64Array(256)
-    for (const cp of font.getCharacterSet())
-      if (cp < 256) table[cp] = font.widthOfTextAtSize(String.fromCharCode(cp), 1)
-    table[BOX.charCodeAt(0)] = 0.5
-    advances.set(font, table)
-  }
-  return table
-}
-
-/** The drawn width of sanitized text (every code unit is at most 0xFF). */
-function measure(text: string, font: PDFFont, size: number): number {
-  const table = advancesOf(font)
-  let width = 0
-  for (let i = 0; i < text.length; i++) width += table[text.charCodeAt(i)]
-  return width * size
-}
-
-/** Breaks sanitized text into lines no wider than `width`: at line breaks, between words, and inside a
- * word only when the word alone is wider than a line. */
-function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
-  const out: string[] = []
-  const spaceWidth = measure(' ', font, size)
-  for (const hardLine of text.split('\n')) {
-    let line = ''
-    let lineWidth = 0
-    for (const word of hardLine.split(' ')) {
-      if (word === '') continue
-      const wordWidth = measure(word, font, size)
-      if (line !== '' && lineWidth + spaceWidth + wordWidth <= width) {
-        line += ' ' + word
-        lineWidth += spaceWidth + wordWidth
-        continue
-      }
-      if (line !== '') out.push(line)
-      if (wordWidth <= width) {
-        line = word
-        lineWidth = wordWidth
-        continue
-      }
-      // A word wider than the whole line is cut where it reaches the edge.
-      line = ''
-      lineWidth = 0
-      for (const ch of word) {
-        const w = measure(ch, font, size)
-        if (line !== '' && lineWidth + w > width) {
-          out.push(line)
-          line = ''
-          lineWidth = 0
-        }
-        line += ch
-        lineWidth += w
-      }
-    }
-    out.push(line)
-  }
-  return out
 }
 
 /** In a literal string, WinAnsi gives every Latin-1 character its own code: the content stays ASCII,
@@ -257,31 +197,26 @@ class Painter {
     }
   }
 
-  /** One sanitized line with its baseline at `y`; each `BOX` is an outlined box in the text colour. */
-  text(line: string, x: number, y: number, font: PDFFont, size: number, colour: RGB) {
-    if (!line.includes(BOX)) return this.run(line, x, y, font, size, colour)
-    let from = 0
-    for (let i = 0; i <= line.length; i++) {
-      if (i < line.length && line[i] !== BOX) continue
-      if (i > from) {
-        const run = line.slice(from, i)
-        this.run(run, x, y, font, size, colour)
-        x += measure(run, font, size)
-      }
-      if (i < line.length) {
+  /** One laid-out line with its baseline at `y`; a character no font has is an outlined box in the
+   * text colour, half the size wide and one size high. */
+  text(line: string, x: number, y: number, face: Face, size: number, colour: RGB) {
+    for (const run of face.runs(line)) {
+      if (run.font) this.run(run.text, run.font !== face.helvetica, x, y, run.font, size, colour)
+      else {
         const stroke = size / 16
         this.graphics()
-        this.content.push(
-          `${colourOps(colour)} RG ${num(stroke)} w ${num(x + stroke / 2)} ${num(y - descender * size + stroke / 2)} ` +
-            `${num(size / 2 - stroke)} ${num(size - stroke)} re S\n`,
-        )
-        x += size / 2
+        for (let i = 0; i < run.boxes; i++)
+          this.content.push(
+            `${colourOps(colour)} RG ${num(stroke)} w ${num(x + (i * size) / 2 + stroke / 2)} ` +
+              `${num(y - descender * size + stroke / 2)} ${num(size / 2 - stroke)} ${num(size - stroke)} re S\n`,
+          )
       }
-      from = i + 1
+      x += run.width * size
     }
   }
 
-  private run(text: string, x: number, y: number, font: PDFFont, size: number, colour: RGB) {
+  /** One run in one font: WinAnsi codes for a standard font, glyph codes in hex for an embedded one. */
+  private run(text: string, hex: boolean, x: number, y: number, font: PDFFont, size: number, colour: RGB) {
     if (!this.inText) {
       this.content.push('BT\n')
       this.inText = true
@@ -300,7 +235,8 @@ class Painter {
       this.content.push(`${colourOps(colour)} rg\n`)
       this.colour = colour
     }
-    this.content.push(`1 0 0 1 ${num(x)} ${num(y)} Tm (${text.replace(needsEscape, escape)}) Tj\n`)
+    const operand = hex ? `<${text}>` : `(${text.replace(needsEscape, escape)})`
+    this.content.push(`1 0 0 1 ${num(x)} ${num(y)} Tm ${operand} Tj\n`)
   }
 
   fillRect(x: number, y: number, width: number, height: number, colour: RGB) {
@@ -368,23 +304,23 @@ class Flow {
   }
 
   /** Lines one under another, each moving to the next page when it reaches the bottom. */
-  lines(lines: readonly string[], font: PDFFont, size: number, colour: RGB) {
+  lines(lines: readonly string[], face: Face, size: number, colour: RGB) {
     const lineHeight = leading * size
     for (const line of lines) {
-      this.drawLine(this.room(lineHeight), line, bodyMargin, font, size, colour)
+      this.drawLine(this.room(lineHeight), line, bodyMargin, face, size, colour)
       this.y += lineHeight
     }
   }
 
-  private drawLine(painter: Painter, line: string, x: number, font: PDFFont, size: number, colour: RGB) {
+  private drawLine(painter: Painter, line: string, x: number, face: Face, size: number, colour: RGB) {
     if (line === '') return
     const baseline = this.y + ((leading - 1) / 2) * size + (1 - descender) * size
-    painter.text(line, x, this.pdfY(baseline), font, size, colour)
+    painter.text(line, x, this.pdfY(baseline), face, size, colour)
   }
 
   /** The reflection block; when it runs past the bottom it goes on over the next page, and each part
    * carries its own accent rule. */
-  reflection(lines: readonly string[], font: PDFFont) {
+  reflection(lines: readonly string[], face: Face) {
     const lineHeight = leading * reflectionSize
     // Start on a new page unless the first line, with the space and padding above it, still fits.
     let painter = this.room(
@@ -402,7 +338,7 @@ class Flow {
         painter = this.room(contentHeight)
         partTop = 0
       }
-      this.drawLine(painter, line, textX, font, reflectionSize, black)
+      this.drawLine(painter, line, textX, face, reflectionSize, black)
       this.y += lineHeight
     })
     this.y += reflectionPadY
