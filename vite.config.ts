@@ -6,30 +6,11 @@ import Icons from 'unplugin-icons/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 import { screenBackground, titleBarBackground } from './src/theme/app-colors.js'
+import { contentSecurityPolicy } from './src/util/content-security-policy.js'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
   description: string
-}
-
-/**
- * The built page's Content-Security-Policy, as a meta tag so that it holds wherever the files are
- * served. Only the remote service, when the build names one, is reachable besides the app's own
- * origin. Vuetify writes its theme as a style element, hence the inline styles.
- */
-export function contentSecurityPolicy(serviceUrl: string | undefined): string {
-  const connect = ["'self'"]
-  if (serviceUrl) connect.push(new URL(serviceUrl).origin)
-  return [
-    "default-src 'self'",
-    `connect-src ${connect.join(' ')}`,
-    "img-src 'self' blob: data:",
-    "media-src 'self' blob:",
-    "worker-src 'self' blob:",
-    "style-src 'self' 'unsafe-inline'",
-    "object-src 'none'",
-    "base-uri 'none'",
-  ].join('; ')
 }
 
 // Only the build gets the policy: the dev server injects its own inline client and socket. The service
@@ -57,6 +38,8 @@ function cspMeta(): Plugin {
 const pwa = VitePWA({
   registerType: 'prompt',
   injectRegister: false,
+  // public/icons is in the precache already (globPatterns).
+  includeManifestIcons: false,
   manifest: {
     name: 'Telvo',
     short_name: 'Telvo',

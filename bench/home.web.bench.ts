@@ -41,7 +41,10 @@ try {
   report('home.open', big, 'ms', small)
 
   // A fresh context: nothing cached, every script comes over the wire.
-  const context = await b.page.context().browser()!.newContext({ viewport: { width: 412, height: 915 } })
+  const context = await b.page
+    .context()
+    .browser()!
+    .newContext({ viewport: { width: 412, height: 915 } })
   const page = await context.newPage()
   const scripts = new Map<string, Promise<Buffer>>()
   page.on('response', (r) => {

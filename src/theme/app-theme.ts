@@ -20,7 +20,6 @@ export { seedColor } from './app-colors'
 /** How long the cross-fade between the light and the dark theme lasts. */
 export const themeFadeMs = 200
 
-
 function hex(argb: number): string {
   return hexFromArgb(argb).toUpperCase()
 }

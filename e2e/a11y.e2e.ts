@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+import { openPage, screenshotPath, type Session } from './support/browser'
+import { putDiary, settledPrefs, type AppEntry } from './support/app-diary'
+
+/** Violations of impact "serious" or "critical" on what the page shows now. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+const today = new Date()
+const at = (daysBack: number, h: number, m = 0) =>
+  new Date(today.getFullYear(), today.getMonth(), Math.max(1, today.getDate() - daysBack), h, m)
+const diary: AppEntry[] = [
+  {
+    at: at(0, 21, 10),
+    text: 'A quiet evening. I finished the book and wrote down three ideas for the garden.',
+    photos: 2,
+  },
+  { at: at(0, 8, 5), text: 'Coffee on the balcony before work.' },
+  {
+    at: at(1, 19, 30),
+    text: Array.from({ length: 9 }, (_, i) => `Line ${i + 1} of a long day.`).join('\n'),
+    photos: 4,
+  },
+  { at: at(2, 12, 0), text: '', photos: 1 },
+]
+
+// Every screen, sheet and dialog checked with axe-core, in both themes; each state is also pictured.
+describe.each(['light', 'dark'] as const)('accessibility (%s)', (scheme) => {
+  let s: Session
+  const shot = (name: string) => s.page.screenshot({ path: screenshotPath(`a11y-${scheme}-${name}`) })
+  const settle = () => s.page.waitForTimeout(400) // transitions, so that axe sees the final colours
+
+  beforeAll(async () => {
+    s = await openPage(inject('appUrl') + '/', { colorScheme: scheme })
+  })
+  afterAll(() => s?.close())
+
+  it('the first-run pages', async () => {
+    await s.page.getByText('Choose your language · Elige tu idioma').waitFor()
+    await settle()
+    expect(await seriousViolations(s.page)).toEqual([])
+    await s.page.getByRole('button', { name: 'English' }).click()
+    await s.page.getByRole('button', { name: 'Start writing' }).waitFor()
+    await settle()
+    expect(await seriousViolations(s.page)).toEqual([])
+  })
+
+  it('the home screen, empty and with entries', async () => {
+    await putDiary(s.page, settledPrefs(), [])
+    await s.page.reload()
+    await s.page.getByText('No entries yet. Tap + to write your first one.').waitFor()
+    await settle()
+    expect(await seriousViolations(s.page)).toEqual([])
+    await putDiary(s.page, settledPrefs(), diary)
+    await s.page.reload()
+    await s.page.getByRole('button', { name: /Coffee on the balcony/ }).waitFor()
+    await settle()
+    expect(await seriousViolations(s.page)).toEqual([])
+  })
+
+  it('the new-year greeting and the backup offer', async () => {
+    await putDiary(
+      s.page,
+      {
+        ...settledPrefs(),
+        'telvo.auto_backup_asked': 'b:false',
+        'telvo.current_open_year': `i:${today.getFullYear() - 1}`,
+      },
+      diary,
+    )
+    await s.page.reload()
+    const greeting = s.page.getByRole('dialog', { name: 'Happy New Year!' })
+    await greeting.waitFor()
+    await settle()
+    expect(await seriousViolations(s.page)).toEqual([])
+    await shot('new-year')
+    await greeting.getByRole('button', { name: 'OK' }).click()
+    const offer = s.page.getByRole('dialog', { name: 'Weekly automatic backup' })
+    await offer.waitFor()
+    await settle()
+    expect(await seriousViolations(s.page)).toEqual([])
+    await shot('backup-offer')
+    await offer.getByRole('button', { name: 'Not now' }).click()
+  })
+})
+
+// The home screen as people see it: both themes, English, Spanish and Russian, phone and desktop.
+describe('home screen in pictures', () => {
+  const cases = [
+    ['light', 'en', 'phone'],
+    ['dark', 'en', 'phone'],
+    ['light', 'es', 'desktop'],
+    ['dark', 'es', 'phone'],
+    ['light', 'ru', 'phone'],
+    ['dark', 'ru', 'desktop'],
+    ['dark', 'en', 'desktop'],
+  ] as const
+  it.each(cases)('%s, %s, %s', async (scheme, locale, size) => {
+    const viewport = size === 'phone' ? { width: 412, height: 915 } : { width: 1280, height: 800 }
+    const s = await openPage(inject('appUrl') + '/', { colorScheme: scheme, viewport })
+    try {
+      await putDiary(s.page, settledPrefs(locale), diary)
+      await s.page.reload()
+      await s.page.getByRole('button', { name: /Coffee on the balcony/ }).waitFor()
+      await s.page.waitForTimeout(600)
+      await s.page.screenshot({ path: screenshotPath(`home-${scheme}-${locale}-${size}`) })
+    } finally {
+      await s.close()
+    }
+  })
+})
