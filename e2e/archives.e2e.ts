@@ -89,7 +89,7 @@ describe('diary archives in the browser', () => {
     })
 
     expect(out.workersStarted).toBe(1)
-    expect(out.zipPath).toBe('/tmp/Telvo_2024.zip')
+    expect(out.zipPath).toMatch(/^\/tmp\/Telvo_2024_[0-9a-f]{12}\.zip$/)
     expect(out.summary).toEqual({ months: 2, entries: 3, mediaFiles: 4 })
     const of2024 = Object.keys(out.before)
       .filter((k) => !k.includes('2023'))

@@ -8,7 +8,13 @@ import { createWebPlatform } from './platform/web/web-platform'
 import { IdentityService } from './services/identity-service'
 import { PrefsService } from './services/prefs-service'
 import { overrideWith, Registry } from './state/registry'
-import { followOtherWindows, platformProvider, prefsProvider, userTokenProvider } from './state/providers'
+import {
+  diaryStorageProvider,
+  followOtherWindows,
+  platformProvider,
+  prefsProvider,
+  userTokenProvider,
+} from './state/providers'
 import { registryKey } from './state/use-entry'
 import { createAppVuetify } from './theme/app-theme'
 
@@ -35,6 +41,11 @@ async function main(): Promise<void> {
     overrideWith(userTokenProvider, userToken),
   ])
   followOtherWindows(registry)
+  // Background work: what a crash left behind goes, and a failure waits for the next start.
+  registry
+    .read(diaryStorageProvider)
+    .removeLeftovers()
+    .catch(() => undefined)
 
   const app = createApp(TelvoApp)
   app.provide(registryKey, registry)

@@ -2,13 +2,13 @@ import { createReadStream, openAsBlob } from 'node:fs'
 import * as fs from 'node:fs/promises'
 import * as path from 'node:path'
 import { Readable, Writable } from 'node:stream'
-import { randomBytes } from 'node:crypto'
 import type { DirEntry, Files, FileStat } from '../ports'
+import { partialWriteName } from '../../util/partial-write'
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
 
 function tempSibling(target: string): string {
-  return path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.part`)
+  return path.join(path.dirname(target), partialWriteName(path.basename(target)))
 }
 
 /** `Files` over the real disk. Whole-file writes go to a temporary sibling that is then renamed. */

@@ -1,4 +1,5 @@
 import type { DirEntry, Files, FileStat } from '../ports'
+import { partialWriteName } from '../../util/partial-write'
 
 // `Files` over the Origin Private File System. Uses only what a dedicated Worker also has (no window,
 // no document), so the year-archive worker runs over the same class.
@@ -20,11 +21,6 @@ function segments(path: string): string[] {
 
 function isMissing(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')
-}
-
-function tempName(name: string): string {
-  const rnd = crypto.getRandomValues(new Uint8Array(6))
-  return `.${name}.${Array.from(rnd, (b) => b.toString(16).padStart(2, '0')).join('')}.part`
 }
 
 /** Chromium's OPFS handles can rename themselves; the DOM typings do not know it yet. */
@@ -84,7 +80,7 @@ export class OpfsFiles implements Files {
       const stream = await existing.createWritable({ keepExistingData })
       return { stream, close: () => stream.close(), abort: (r) => stream.abort(r) }
     }
-    const tmp = tempName(name)
+    const tmp = partialWriteName(name)
     const handle = (await parent.getFileHandle(tmp, { create: true })) as MovableFileHandle
     const stream = await handle.createWritable()
     const dropTemp = () => parent.removeEntry(tmp).catch(() => undefined)

@@ -209,16 +209,45 @@ describe('buildBackupZip', () => {
   })
 })
 
+describe('what a crash in the middle of a write leaves behind', () => {
+  it('goes into no archive, and the clean-up at start removes it once no write can still own it', async () => {
+    await writeDiary(store)
+    const dir = await store.folderPath()
+    const old = [
+      path.join(dir, '.2024-05.md.0a1b2c3d4e5f.part'),
+      path.join(dir, 'media', '.p.jpg.00ff00ff00ff.part'),
+    ]
+    const young = path.join(dir, 'media', '.q.jpg.abcdefabcdef.part')
+    for (const f of [...old, young]) await fs.writeFile(f, 'half a file')
+    const hoursAgo = new Date(Date.now() - 2 * 3600_000)
+    for (const f of old) await fs.utimes(f, hoursAgo, hoursAgo)
+
+    const names = (zip: string) => pythonView(zip).entries.map((e) => e.name)
+    const backup = names((await store.buildBackupZip())!)
+    expect(backup).toContain('Telvo/2024-05.md')
+    expect(backup.filter((n) => n.endsWith('.part'))).toEqual([])
+    expect(names((await store.buildYearZipToTemp(2024))!).filter((n) => n.endsWith('.part'))).toEqual([])
+
+    // A young one may be another window's write in progress: it stays until a later start.
+    expect(await store.removeLeftovers()).toBe(2)
+    for (const f of old) expect(await files.exists(f)).toBe(false)
+    expect(await files.exists(young)).toBe(true)
+    expect(await store.listMonthKeys()).toEqual(['2024-05', '2024-02', '2023-12'])
+  })
+})
+
 describe('buildYearZipToTemp', () => {
   it('runs on the worker and carries the year’s months and exactly the media they name, once each', async () => {
     await writeDiary(store)
     const dir = await store.folderPath()
-    // Missing media, an indented marker (not a whole line) and a climbing path are all left out; an
-    // unclosed marker line does not hide the marker on the line after it.
+    // Missing media, a climbing path and names no file system can look up (a NUL, 300 characters) are
+    // left out without failing the year; an indented marker is the entry's recording, as the reader
+    // takes it, and goes in; an unclosed marker line does not hide the marker on the line after it.
     await fs.appendFile(
       path.join(dir, '2024-02.md'),
       '\n## x — y <!--2024-02-09T10:00:00-->\n![](media/missing.jpg)\n  <!--audio:media/indented.m4a-->\n![](media/../../secret.jpg)\n' +
-        '<!--audio:media/unclosed\n<!--audio:media/after.m4a-->\n',
+        '<!--audio:media/unclosed\n<!--audio:media/after.m4a-->\n' +
+        `![](media/nul\0.jpg) and ![](media/${'long paragraph '.repeat(20)})\n`,
     )
     await fs.writeFile(path.join(dir, 'media', 'indented.m4a'), 'a')
     await fs.writeFile(path.join(dir, 'media', 'after.m4a'), 'a')
@@ -226,8 +255,11 @@ describe('buildYearZipToTemp', () => {
 
     const out = await store.buildYearZipToTemp(2024)
 
-    expect(out).toBe(path.join(await loc.tempDir(), 'Telvo_2024.zip'))
-    expect(worker.runs).toBe(1)
+    // Each save its own name, so two saves of one year never share the file.
+    expect(path.dirname(out!)).toBe(await loc.tempDir())
+    expect(path.basename(out!)).toMatch(/^Telvo_2024_[0-9a-f]{12}\.zip$/)
+    expect(await store.buildYearZipToTemp(2024)).not.toBe(out)
+    expect(worker.runs).toBe(2)
     expect(run('unzip', ['-t', out!])).toContain('No errors detected')
     const view = pythonView(out!)
     expect(view.bad).toBeNull()
@@ -238,6 +270,7 @@ describe('buildYearZipToTemp', () => {
       'Telvo/media/2024-05-03_14-05-22.jpg',
       'Telvo/media/after.m4a',
       'Telvo/media/audio_2024-05-03_14-05-22.m4a',
+      'Telvo/media/indented.m4a',
     ])
     expect(view.entries.every((e) => e.utf8)).toBe(true)
   })
@@ -476,6 +509,7 @@ describe('hostile archives', () => {
     ['a drive letter with "/"', 'c:/media/evil.jpg'],
     ['a NUL', 'media/evil.jpg\0.md'],
     ['a "." segment', 'media/./evil.jpg'],
+    ['a partial write that a crash left in the other diary', 'Telvo/media/.a.jpg.0123456789ab.part'],
   ])('skips %s', async (_, name) => {
     const summary = await store.importFromZipBytes(rawZip([{ name, data: 'evil' }, good]))
     expect(summary).toEqual({ months: 1, entries: 1, mediaFiles: 0 })

@@ -3,7 +3,8 @@
 // streamed: at most one file's bytes are in memory at a time, whatever the size of the archive.
 import { fileStamp } from '../../util/date-format'
 import type { Files } from '../../platform/ports'
-import type { DiaryStorage } from './diary-storage'
+import { hasPartialWriteSegment, isPartialWriteName } from '../../util/partial-write'
+import { FileSystemError, folderInTheWay, type DiaryStorage } from './diary-storage'
 import { _parse, _serialize, type _RawBlock } from './month-file'
 import { _buildYearZipTask, yearZipTask } from './year-zip-task'
 import {
@@ -51,6 +52,12 @@ export interface ImportOptions {
 const noDiary = 'El archivo no contiene un diario de Telvo.'
 const monthName = /^(\d{4}-\d{2})\.md$/
 
+function randomHex(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(6)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  )
+}
+
 function trimSlash(path: string): string {
   return path.replace(/\/+$/, '')
 }
@@ -75,6 +82,8 @@ async function* regularFiles(files: Files, dir: string, prefix = ''): AsyncGener
     a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
   )
   for (const c of children) {
+    // A write cut short leaves a hidden partial file; it is no part of the diary.
+    if (c.kind === 'file' && isPartialWriteName(c.name)) continue
     const rel = prefix ? `${prefix}/${c.name}` : c.name
     if (c.kind === 'directory') yield* regularFiles(files, dir, rel)
     else yield rel
@@ -110,7 +119,8 @@ export async function buildBackupZip(storage: DiaryStorage): Promise<string | un
 export async function buildYearZipToTemp(storage: DiaryStorage, year: number): Promise<string | undefined> {
   if ((await storage.monthsOfYear(year)).length === 0) return undefined
   const dir = await storage.folderPath()
-  const out = `${trimSlash(await storage.locations.tempDir())}/Telvo_${year}.zip`
+  // A name of its own for every save, so that saves of one year in two windows never share a file.
+  const out = `${trimSlash(await storage.locations.tempDir())}/Telvo_${year}_${randomHex()}.zip`
   if (storage.worker) await storage.worker.run(yearZipTask, dir, year, out)
   else await _buildYearZipTask(storage.files, dir, year, out)
   return out
@@ -143,7 +153,8 @@ export async function importFromZipBytes(
     if (name.startsWith('Telvo/')) name = name.slice(6)
     if (name === '') continue
     holdsFiles = true
-    if (!_isSafeName(name)) continue
+    // Nor a partial file that a crash left in the diary the archive was made from.
+    if (!_isSafeName(name) || hasPartialWriteSegment(name)) continue
     table.set(name, entry)
   }
   if (!holdsFiles) throw new DiaryFormatError(noDiary)
@@ -243,7 +254,9 @@ async function mergeMonth(
   text: string,
   summary: ImportSummary,
 ): Promise<void> {
-  if (!(await files.exists(path))) {
+  const st = await files.stat(path)
+  if (st?.kind === 'directory') throw new FileSystemError(folderInTheWay, path)
+  if (!st) {
     await files.writeText(path, text)
     summary.months++
     summary.entries += _parse(text).length

@@ -1,16 +1,19 @@
 import * as fs from 'node:fs/promises'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { strToU8, zipSync } from 'fflate'
+import { InProcessDiaryEvents, InProcessLocks } from '../../platform/in-process-locks'
 import { NodeFiles, NodeLocations } from '../../platform/node/node-platform'
 import type { Platform } from '../../platform/ports'
 import { Registry, overrideWith } from '../../state/registry'
 import {
   diaryStorageProvider,
+  followOtherWindows,
   monthEntriesProvider,
   monthsProvider,
   platformProvider,
   selectedMonthProvider,
 } from '../../state/providers'
-import { DiaryStorage } from './diary-storage'
+import { DiaryStorage, FileSystemError, folderInTheWay } from './diary-storage'
 import { _monthKey } from './month-file'
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
@@ -57,6 +60,9 @@ describe('paths', () => {
     expect(await store.mediaFileExists('media/a.jpg')).toBe(true)
     expect(await store.mediaFileExists('media/b.jpg')).toBe(false)
     expect(await store.mediaFileExists('media')).toBe(false)
+    // Names no file system can look up name no file; they must not fail the migration check.
+    expect(await store.mediaFileExists('media/a\0.jpg')).toBe(false)
+    expect(await store.mediaFileExists(`media/${'x'.repeat(300)}.jpg`)).toBe(false)
   })
 })
 
@@ -319,6 +325,101 @@ describe('concurrent changes of one month', () => {
     await write('2024-05.md', '# Telvo · 2024-05\n\n## h <!--2024-05-01T00:00:00-->\nold\n')
     await store.updateEntry(at(2024, 5, 1), 'new', [])
     expect((await store.readMonth('2024-05'))[0].text).toBe('new')
+  })
+})
+
+describe('a crash in the middle of a change', () => {
+  /** Files that die after writing half of what they were asked to, as a killed process would. */
+  class CrashingFiles extends NodeFiles {
+    override async appendText(p: string, text: string): Promise<void> {
+      await fs.appendFile(p, text.slice(0, text.length / 2))
+      throw new Error('killed')
+    }
+    override async writeBytes(p: string, bytes: Uint8Array): Promise<void> {
+      // The temporary file is half written and never renamed.
+      await fs.writeFile(
+        `${p.replace(/[^/]+$/, '')}.${p.replace(/.*\//, '')}.0123456789ab.part`,
+        bytes.slice(0, bytes.length / 2),
+      )
+      throw new Error('killed')
+    }
+  }
+
+  it('an append leaves the whole new block or none, never a torn one', async () => {
+    await store.appendEntry(at(2024, 5, 1, 8), 'first', [], 'en')
+    const before = await read('2024-05.md')
+    const crashing = new DiaryStorage(new CrashingFiles(), locations)
+    await expect(crashing.appendEntry(at(2024, 5, 2, 8), 'second '.repeat(50), [], 'en')).rejects.toThrow(
+      'killed',
+    )
+    expect(await read('2024-05.md')).toBe(before)
+    expect((await store.readMonth('2024-05')).map((e) => e.text)).toEqual(['first'])
+  })
+})
+
+describe('a folder named like a month file', () => {
+  it("is a month without entries: an append fails with the store's own error, a change finds nothing", async () => {
+    await fs.mkdir(`${diary}/2024-05.md`)
+    expect(await store.listMonthKeys()).toEqual(['2024-05'])
+    expect(await store.readMonth('2024-05')).toEqual([])
+    const e = await store.appendEntry(at(2024, 5, 1), 'x', [], 'en').catch((x: unknown) => x)
+    expect(e).toBeInstanceOf(FileSystemError)
+    expect(e).toMatchObject({ message: folderInTheWay, path: `${diary}/2024-05.md` })
+    await store.updateEntry(at(2024, 5, 1), 'x', [])
+    await store.deleteEntry(at(2024, 5, 1), false)
+    const zip = zipSync({
+      'Telvo/2024-05.md': strToU8('# Telvo · 2024-05\n\n## d <!--2024-05-01T00:00:00-->\nx\n'),
+    })
+    await expect(store.importFromZipBytes(zip)).rejects.toMatchObject({
+      name: 'FileSystemError',
+      message: folderInTheWay,
+    })
+    expect((await fs.stat(`${diary}/2024-05.md`)).isDirectory()).toBe(true)
+  })
+})
+
+describe('two windows over one diary', () => {
+  /** A second window: its own store (own queue) over the same folder, locks and news. */
+  function windows() {
+    const locks = new InProcessLocks()
+    const events = new InProcessDiaryEvents()
+    const one = new DiaryStorage(new NodeFiles(), locations, undefined, locks, events)
+    const two = new DiaryStorage(new NodeFiles(), locations, undefined, locks, events.sibling())
+    return { one, two, events }
+  }
+
+  it('appends, and an import beside them, from both at once lose nothing', async () => {
+    const { one, two } = windows()
+    const fifty = (s: DiaryStorage, tag: string) =>
+      Array.from({ length: 50 }, (_, i) =>
+        s.appendEntry(at(2024, 5, 1 + (i % 28), 8, i, tag === 'a' ? 1 : 2), `${tag} ${i}`, [], 'en'),
+      )
+    const archive = zipSync({
+      'Telvo/2024-05.md': strToU8('# Telvo · 2024-05\n\n## d <!--2024-05-31T23:00:00-->\nimported\n'),
+    })
+    await Promise.all([...fifty(one, 'a'), ...fifty(two, 'b'), one.importFromZipBytes(archive)])
+    const texts = (await store.readMonth('2024-05')).map((e) => e.text)
+    expect(texts).toHaveLength(101)
+    expect(texts).toContain('imported')
+  })
+
+  it("a change in one window marks the other window's month entries stale", async () => {
+    const { one, events } = windows()
+    const registry = new Registry([
+      overrideWith(platformProvider, {
+        files: new NodeFiles(),
+        locations,
+        diaryEvents: events.sibling(),
+      } as unknown as Platform),
+    ])
+    followOtherWindows(registry)
+    const seen: number[] = []
+    registry.watch(monthEntriesProvider('2024-05'), (v) => v.value && seen.push(v.value.length))
+    registry.watch(monthsProvider, () => undefined)
+    await vi.waitUntil(() => seen.at(-1) === 0)
+    await one.appendEntry(at(2024, 5, 1), 'from the other window', [], 'en')
+    await vi.waitUntil(() => seen.at(-1) === 1)
+    expect(await registry.future(monthsProvider)).toEqual(['2024-05'])
   })
 })
 

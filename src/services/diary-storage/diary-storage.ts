@@ -3,6 +3,7 @@
 import type { DiaryEntry } from '../../models/diary-entry'
 import type { BackgroundWorker, DiaryEvents, Files, Locations, Locks } from '../../platform/ports'
 import { KeyedQueue } from '../../util/keyed-queue'
+import { isPartialWriteName } from '../../util/partial-write'
 import { fileStamp } from '../../util/date-format'
 import {
   _audioMarker,
@@ -25,6 +26,7 @@ import {
   type ImportOptions,
   type ImportSummary,
 } from './archives'
+import { _concat } from './zip-stream'
 import {
   mergeEntries,
   type EntriesMergeHooks,
@@ -49,6 +51,14 @@ const monthFileName = /^(\d{4}-\d{2})\.md$/
 export function monthLockName(monthKey: string): string {
   return `telvo-month-${monthKey}`
 }
+
+/** Why a month cannot take an entry: a folder has the month file's name. */
+export const folderInTheWay = 'Hay una carpeta con el nombre del archivo del mes'
+
+/** Left-over partial writes younger than this may still be another window's write in progress. */
+export const leftoverAgeMs = 60 * 60 * 1000
+
+const utf8 = new TextEncoder()
 
 /** Newest first; equal times keep no particular order. */
 const newestFirst = (a: DiaryEntry, b: DiaryEntry): number => b.createdAt.getTime() - a.createdAt.getTime()
@@ -113,8 +123,13 @@ export class DiaryStorage {
   }
 
   async mediaFileExists(relativePath: string): Promise<boolean> {
-    const st = await this.files.stat(`${await this.folderPath()}/${relativePath}`)
-    return st?.kind === 'file'
+    const path = `${await this.folderPath()}/${relativePath}`
+    try {
+      return (await this.files.stat(path))?.kind === 'file'
+    } catch {
+      // A name no file system can hold (a NUL, too long) names no file, as a missing one.
+      return false
+    }
   }
 
   /** Where the PDF export is written; neither created nor tested. */
@@ -189,7 +204,12 @@ export class DiaryStorage {
     const block = _block(createdAt, text, photos, localeCode, audioPath, orielText, orielMode)
     await this._enqueue(monthKey, async () => {
       const path = await this._monthFile(monthKey)
-      if (await this.files.exists(path)) await this.files.appendText(path, block)
+      const st = await this.files.stat(path)
+      if (st?.kind === 'directory') throw new FileSystemError(folderInTheWay, path)
+      // The file is written anew rather than appended to in place: a crash leaves the old file or the
+      // new one, never a torn last block. Bytes, so a file that is not UTF-8 keeps every byte it had.
+      if (st)
+        await this.files.writeBytes(path, _concat([await this.files.readBytes(path), utf8.encode(block)]))
       else await this.files.writeText(path, `${_titleLine(monthKey)}\n${block}`)
     })
   }
@@ -231,7 +251,8 @@ export class DiaryStorage {
     const iso = _iso(createdAt)
     await this._enqueue(monthKey, async () => {
       const path = await this._monthFile(monthKey)
-      if (!(await this.files.exists(path))) return
+      // A folder named like the month file holds no entries, so there is nothing to change.
+      if ((await this.files.stat(path))?.kind !== 'file') return
       const blocks = _parse(await this.files.readText(path))
       const index = blocks.findIndex((b) => b.iso === iso)
       if (index >= 0) await change(blocks, index, path, monthKey)
@@ -251,6 +272,30 @@ export class DiaryStorage {
         // One file that cannot go does not stop the others.
       }
     }
+  }
+
+  /**
+   * Removes what writes cut short by a crash or a kill left in the diary folder: the hidden partial
+   * files, at any depth. Only those older than `leftoverAgeMs`, since a younger one may be a write of
+   * another window still in progress. Answers how many went; a failure leaves the rest for next time.
+   */
+  async removeLeftovers(now = Date.now()): Promise<number> {
+    let removed = 0
+    const walk = async (dir: string): Promise<void> => {
+      for (const child of await this.files.list(dir)) {
+        const path = `${dir}/${child.name}`
+        if (child.kind === 'directory') await walk(path)
+        else if (isPartialWriteName(child.name)) {
+          const st = await this.files.stat(path)
+          if (st && now - st.modifiedMs >= leftoverAgeMs) {
+            await this.files.remove(path)
+            removed++
+          }
+        }
+      }
+    }
+    await walk(await this.folderPath())
+    return removed
   }
 
   /** Copies a photo into the media folder, named after `when` and `index`; returns its relative path. */

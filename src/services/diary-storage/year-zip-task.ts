@@ -1,14 +1,23 @@
 // The year archive, built on the background worker from three plain values. It sees only the `Files`
 // port it is handed there, never the store or the registry of the interface thread.
-import type { BackgroundTask, Files } from '../../platform/ports'
-import { _photo } from './month-file'
+import type { BackgroundTask, Files, FileStat } from '../../platform/ports'
+import { hasPartialWriteSegment } from '../../util/partial-write'
+import { _audioMarker, _photo } from './month-file'
 import { _ZipWriter } from './zip-stream'
 
-// Whole lines only, not trimmed: an indented marker is not taken along.
-// One line at a time: without the "\n" in the class, an unclosed marker line would swallow the marker
-// on the next line, and that recording would be missing from the archive.
-const audioLine = /^<!--audio:(media\/[^>\n]+)-->$/gm
 const utf8 = new TextDecoder('utf-8', { fatal: true })
+
+/**
+ * A named media file that cannot even be looked up (a NUL in the name, a name too long for the file
+ * system) is left out like a missing one: one bad reference must not stop the year's backup for good.
+ */
+async function statOrNone(files: Files, path: string): Promise<FileStat | undefined> {
+  try {
+    return await files.stat(path)
+  } catch {
+    return undefined
+  }
+}
 
 function hasDotDotSegment(path: string): boolean {
   return path.split(/[/\\]/).includes('..')
@@ -38,13 +47,18 @@ export async function _buildYearZipTask(
       const bytes = await files.readBytes(`${diaryDir}/${m.name}`)
       const text = utf8.decode(bytes)
       const named = [...text.matchAll(_photo)].map((x) => x[1])
-      for (const x of text.matchAll(audioLine)) named.push(x[1])
-      for (const p of named) if (!hasDotDotSegment(p)) media.add(p)
+      // A marker is read on the trimmed line, as the entry reader and the migration check read it: an
+      // indented marker is the entry's recording, and the copy must carry it.
+      for (const line of text.split('\n')) {
+        const x = _audioMarker.exec(line.trim())
+        if (x) named.push(x[1])
+      }
+      for (const p of named) if (!hasDotDotSegment(p) && !hasPartialWriteSegment(p)) media.add(p)
       await zip.addBytes(`Telvo/${m.name}`, bytes)
     }
     for (const p of media) {
       const path = `${diaryDir}/${p}`
-      const st = await files.stat(path)
+      const st = await statOrNone(files, path)
       if (st?.kind === 'file') await zip.addFile(files, path, `Telvo/${p}`, st.size)
     }
     await zip.close()

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { randomBytes } from 'node:crypto'
+import * as fs from 'node:fs/promises'
 import { MemorySecureStore, NodeFiles, NodeLocations } from '../../platform/node/node-platform'
 import { SESSION_PATH } from './service-client'
 import { parseMultipart, refusedUrl, startTestService, type Reply, type TestService } from './test-server'
@@ -126,6 +127,21 @@ describe('VoiceService.transcribe', () => {
 
   it('a refused connection is network', async () => {
     expect(await voice({ baseUrl: await refusedUrl() }).transcribe(recording)).toEqual({ status: 'network' })
+  })
+
+  it.each([
+    ['removed', (p: string) => fs.rm(p)],
+    ['changed', (p: string) => fs.writeFile(p, randomBytes(1000))],
+  ])('a recording %s while it is being sent is error, not network', async (_, spoil) => {
+    const spoiling = new VoiceService(identityFor(undefined), files, {
+      baseUrl: svc.url,
+      // Spoils the file after its Blob was taken, just before the client reads it to send it.
+      fetch: async (input, init) => {
+        if (String(input).endsWith(TRANSCRIBE)) await spoil(recording)
+        return fetch(input, init)
+      },
+    })
+    expect(await spoiling.transcribe(recording)).toEqual({ status: 'error' })
   })
 
   it('a missing recording is error, and nothing is uploaded', async () => {

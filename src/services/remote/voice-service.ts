@@ -7,6 +7,8 @@ import {
   isOk,
   isUnavailableStatus,
   optionalText,
+  _NetworkFailure,
+  type Exchange,
   type FetchFn,
   type ServiceIdentity,
   type Unauthorized,
@@ -63,6 +65,19 @@ function earlyStatus(status: number): VoiceStatus | undefined {
   return undefined
 }
 
+/** Whether the Blob can still be read from start to end; read in chunks, never held whole. */
+async function readsToTheEnd(blob: Blob): Promise<boolean> {
+  try {
+    const reader = blob.stream().getReader()
+    while (!(await reader.read()).done) {
+      /* only the reading counts */
+    }
+    return true
+  } catch {
+    return false
+  }
+}
+
 export interface VoiceServiceOptions {
   baseUrl?: string
   timeoutMs?: number
@@ -101,12 +116,22 @@ export class VoiceService {
     const form = new FormData()
     form.append(UPLOAD_FIELD, blob.slice(0, stat.size, UPLOAD_TYPE), UPLOAD_FILE_NAME)
     // No Content-Type of our own: the HTTP client sets the multipart one with its boundary.
-    const exchange = await this._client.send<VoiceStatus>(
-      TRANSCRIBE_PATH,
-      { headers: { Authorization: `Bearer ${token}` }, body: form },
-      earlyStatus,
-      'untilHeaders',
-    )
+    let exchange: Exchange<VoiceStatus>
+    try {
+      exchange = await this._client.send<VoiceStatus>(
+        TRANSCRIBE_PATH,
+        { headers: { Authorization: `Bearer ${token}` }, body: form },
+        earlyStatus,
+        'untilHeaders',
+      )
+    } catch (e) {
+      // The client cannot tell a recording that failed to read while it was sent (removed, changed,
+      // no permission) from a network failure: read it once more to tell, since the first is `error`.
+      if (e instanceof _NetworkFailure && !(await readsToTheEnd(blob))) {
+        throw new Error('The recording cannot be read', { cause: e })
+      }
+      throw e
+    }
     if ('early' in exchange) return { status: exchange.early }
     const answer = exchange.answer
     if (isOk(answer.body)) return { status: 'ok', text: optionalText(answer.body, 'text') ?? '' }

@@ -1,0 +1,20 @@
+// The hidden name under which an atomic write gathers a file before it takes the real name. One
+// definition for every platform, so the archives, the import and the clean-up at start all know it.
+
+const partialName = /^\..+\.[0-9a-f]{12}\.part$/
+
+/** A fresh hidden name for a write in progress of `name`: ".<name>.<12 hex digits>.part". */
+export function partialWriteName(name: string): string {
+  const rnd = crypto.getRandomValues(new Uint8Array(6))
+  return `.${name}.${Array.from(rnd, (b) => b.toString(16).padStart(2, '0')).join('')}.part`
+}
+
+/** Whether a file name (no folder) is that of a write in progress, or one left by a crash. */
+export function isPartialWriteName(name: string): boolean {
+  return partialName.test(name)
+}
+
+/** Whether any segment of a "/"-separated path is such a name. */
+export function hasPartialWriteSegment(path: string): boolean {
+  return path.split('/').some(isPartialWriteName)
+}
