@@ -9,6 +9,7 @@ import { WebImagePicker } from './web-image-picker'
 import { WebImageSource } from './web-image-source'
 import { webAppInfo, webDeviceInfo } from './web-info'
 import { WebLocations } from './web-locations'
+import { WebPhotoGallery } from './web-photo-gallery'
 import { WebSecureStore } from './web-secure-store'
 import { BroadcastDiaryEvents, WebLocks } from './web-locks'
 
@@ -40,5 +41,6 @@ export function createWebPlatform(): Platform {
     locks: new WebLocks(),
     diaryEvents: new BroadcastDiaryEvents(),
     imagePicker: new WebImagePicker(files, new WebLocations(files)),
+    photoGallery: new WebPhotoGallery(files),
   }
 }

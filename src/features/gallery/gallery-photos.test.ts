@@ -1,0 +1,94 @@
+import * as fs from 'node:fs/promises'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DiaryEntry } from '../../models/diary-entry'
+import { NodeFiles, NodeLocations } from '../../platform/node/node-platform'
+import { DiaryStorage } from '../../services/diary-storage/diary-storage'
+import { collectGallery, entryHasText, gridRows, monthLabel, viewerTitle } from './gallery-photos'
+
+const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min, 0)
+
+let locations: NodeLocations
+let store: DiaryStorage
+let diary: string
+
+beforeEach(async () => {
+  locations = await NodeLocations.createTemp()
+  store = new DiaryStorage(new NodeFiles(), locations)
+  diary = await store.folderPath()
+})
+afterEach(() => locations.dispose())
+
+const add = (when: Date, text: string, photos: string[] = []) => store.appendEntry(when, text, photos, 'en')
+
+describe('collecting the gallery', () => {
+  it('lists months newest first, the newest entry first within a month, photos in stored order', async () => {
+    // Written out of order on purpose: the file order is not the display order.
+    await add(at(2024, 3, 2), 'earlier day', ['media/c.jpg'])
+    await add(at(2024, 3, 9), 'later day', ['media/a.jpg', 'media/b.jpg'])
+    await add(at(2024, 3, 5), 'no photos')
+    await add(at(2023, 12, 31, 23, 59), 'last of the year', ['media/z.jpg'])
+    await add(at(2024, 1, 10), 'a month without photos')
+    const months = await collectGallery(store)
+    expect(months.map((m) => m.monthKey)).toEqual(['2024-03', '2023-12'])
+    expect(months[0].photos.map((p) => p.path)).toEqual([
+      `${diary}/media/a.jpg`,
+      `${diary}/media/b.jpg`,
+      `${diary}/media/c.jpg`,
+    ])
+    expect(months[0].photos.map((p) => p.entry.text)).toEqual(['later day', 'later day', 'earlier day'])
+    expect(months[0].photos[0].entry).toBe(months[0].photos[1].entry)
+  })
+
+  it('a month whose photos belong to one entry with four counts four, its first photo leading', async () => {
+    await add(at(2024, 5, 1), 'four', ['media/1.jpg', 'media/2.jpg', 'media/3.jpg', 'media/4.jpg'])
+    const [may] = await collectGallery(store)
+    expect(may.photos).toHaveLength(4)
+    expect(may.photos[0].path).toBe(`${diary}/media/1.jpg`)
+  })
+
+  it('entries without photos give an empty list, and missing photo files are still listed', async () => {
+    await add(at(2024, 5, 1), 'just words')
+    expect(await collectGallery(store)).toEqual([])
+    await add(at(2024, 5, 2), 'gone', ['media/never-saved.jpg'])
+    const [may] = await collectGallery(store)
+    expect(may.photos.map((p) => p.path)).toEqual([`${diary}/media/never-saved.jpg`])
+  })
+
+  it('a month file that cannot be read stops the collection with its failure', async () => {
+    await add(at(2024, 5, 2), 'fine', ['media/a.jpg'])
+    await fs.writeFile(`${diary}/2024-04.md`, Buffer.from([0x23, 0x20, 0xff, 0xfe, 0x0a]))
+    await expect(collectGallery(store)).rejects.toThrow()
+  })
+})
+
+describe('gallery texts', () => {
+  it.each([
+    ['2024-03', 'en', 'March 2024'],
+    ['2024-12', 'es', 'diciembre de 2024'],
+    ['2024-03', 'zh', '2024年3月'],
+    ['0099-01', 'en', 'January 99'],
+  ])('labels %s in %s as %s', (key, locale, label) => {
+    expect(monthLabel(key, locale)).toBe(label)
+  })
+
+  it('titles the viewer with the position from two photos on', () => {
+    expect(viewerTitle(8, 9)).toBe('9 / 9')
+    expect(viewerTitle(0, 2)).toBe('1 / 2')
+    expect(viewerTitle(0, 1)).toBeUndefined()
+  })
+
+  it('counts only text that is not blank', () => {
+    expect(entryHasText(new DiaryEntry(at(2024, 1, 1), '   '))).toBe(false)
+    expect(entryHasText(new DiaryEntry(at(2024, 1, 1), ''))).toBe(false)
+    expect(entryHasText(new DiaryEntry(at(2024, 1, 1), ' a '))).toBe(true)
+  })
+
+  it('cuts a list into rows of three, each knowing where it starts', () => {
+    const rows = gridRows([0, 1, 2, 3, 4, 5, 6])
+    expect(rows.map((r) => [r.start, [...r.items]])).toEqual([
+      [0, [0, 1, 2]],
+      [3, [3, 4, 5]],
+      [6, [6]],
+    ])
+  })
+})
