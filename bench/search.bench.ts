@@ -15,7 +15,10 @@ try {
   // 2015 to 2024, evenly spread: five or six entries a day.
   const start = new Date(2015, 0, 1).getTime()
   const span = new Date(2025, 0, 1).getTime() - start
-  const times = Array.from({ length: ENTRIES }, (_, i) => new Date(start + Math.floor((i * span) / ENTRIES / 1000) * 1000))
+  const times = Array.from(
+    { length: ENTRIES },
+    (_, i) => new Date(start + Math.floor((i * span) / ENTRIES / 1000) * 1000),
+  )
   await writeMonths(files, dir, times)
 
   let count = 0

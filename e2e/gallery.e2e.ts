@@ -1,14 +1,22 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openHarness, screenshotPath, type Session } from './support/browser'
-import { clearDiary, jpegBytes, monthFiles, writeDiary, type SeedEntry } from './support/seed-diary'
+import { openPage, screenshotPath, type Session } from './support/browser'
+import {
+  jpegBytes,
+  monthFiles,
+  settledPrefs,
+  startApp,
+  writeDiary,
+  type SeedEntry,
+} from './support/seed-diary'
 
 // The gallery in Chromium over a diary seeded into OPFS: month tiles, the grid, the viewer on the
 // entry view's pager, saving (a download on the web) and the way to the entry.
 const red: [number, number, number] = [210, 40, 40]
 const green: [number, number, number] = [40, 170, 60]
 const blue: [number, number, number] = [40, 70, 210]
-const photos = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `media/${prefix}${i + 1}.jpg`)
+const photos = (prefix: string, n: number) =>
+  Array.from({ length: n }, (_, i) => `media/${prefix}${i + 1}.jpg`)
 
 const diary: SeedEntry[] = [
   { at: new Date(2024, 4, 12, 18, 30), text: 'Four photos of the fair', photos: photos('f', 4) },
@@ -34,8 +42,6 @@ function seedFiles(): Map<string, string | Uint8Array> {
 describe('gallery screen', () => {
   let s: Session
   let page: Page
-  const app = (code: string) =>
-    page.evaluate(`(async () => { const m = await load('/e2e/fixtures/search-gallery-app.ts'); ${code} })()`)
   const tile = (name: RegExp) => page.getByRole('button', { name })
   const cells = () => page.getByRole('button', { name: /— \d+ \/ \d+$/ })
   const position = () => page.getByText(/^\d+ \/ \d+$/).filter({ visible: true })
@@ -48,9 +54,9 @@ describe('gallery screen', () => {
       return [r, g, b]
     })
 
-  async function openGallery(): Promise<void> {
-    await page.getByRole('button', { name: 'Open gallery' }).click()
-    await page.getByRole('heading', { name: 'Gallery' }).or(page.getByText('Gallery', { exact: true })).first().waitFor()
+  async function openGallery(name = 'Gallery'): Promise<void> {
+    await page.getByRole('button', { name, exact: true }).click()
+    await page.getByRole('banner').filter({ visible: true }).getByText(name, { exact: true }).waitFor()
   }
 
   async function openMonth(name: RegExp): Promise<void> {
@@ -60,14 +66,13 @@ describe('gallery screen', () => {
 
   async function home(): Promise<void> {
     await page.getByRole('button', { name: 'My journal' }).filter({ visible: true }).click()
-    await page.getByRole('button', { name: 'Open gallery' }).waitFor()
+    await page.getByRole('button', { name: 'Gallery', exact: true }).waitFor()
   }
 
   beforeAll(async () => {
-    s = await openHarness(inject('devUrl'))
+    s = await openPage(inject('appUrl'))
     page = s.page
-    await writeDiary(page, seedFiles())
-    await app("await m.mount('en')")
+    await startApp(page, seedFiles())
   })
   afterAll(() => s?.close())
 
@@ -177,17 +182,46 @@ describe('gallery screen', () => {
   })
 
   it('says so when no entry has photos, and shows a failure instead of a spinner for good', async () => {
-    await clearDiary(page)
-    await writeDiary(page, monthFiles([{ at: new Date(2024, 1, 1, 8, 0), text: 'Words without pictures' }]))
+    await startApp(page, monthFiles([{ at: new Date(2024, 1, 1, 8, 0), text: 'Words without pictures' }]))
     await openGallery()
     await page.getByText('No photos yet.').waitFor()
     await page.screenshot({ path: screenshotPath('gallery-empty-en-light-phone') })
     await home()
     await writeDiary(page, new Map([['2023-01.md', new Uint8Array([0x23, 0x20, 0xc3, 0x28, 0x0a])]]))
     await openGallery()
-    await page.getByText(/not valid/).waitFor()
-    expect(await page.getByRole('progressbar').count()).toBe(0)
+    await page
+      .getByRole('alert')
+      .filter({ hasText: /not valid/ })
+      .waitFor()
+    expect(await page.getByRole('progressbar').filter({ visible: true }).count()).toBe(0)
     await home()
-    await clearDiary(page)
+  })
+
+  it.each([
+    ['en', 'dark', 'phone'],
+    ['en', 'light', 'desktop'],
+    ['zh', 'light', 'phone'],
+    ['zh', 'dark', 'desktop'],
+  ] as const)('in %s, %s, on a %s: months, grid and viewer', async (locale, scheme, size) => {
+    await page.emulateMedia({ colorScheme: scheme })
+    await page.setViewportSize(size === 'phone' ? { width: 412, height: 915 } : { width: 1280, height: 800 })
+    await startApp(page, seedFiles(), settledPrefs(locale))
+    const zh = locale === 'zh'
+    await openGallery(zh ? '相册' : 'Gallery')
+    const april = tile(zh ? /^2024年4月/ : /^April 2024/)
+    await april.waitFor()
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: screenshotPath(`gallery-months-${locale}-${scheme}-${size}`) })
+    await openMonth(zh ? /^2024年4月/ : /^April 2024/)
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: screenshotPath(`gallery-grid-${locale}-${scheme}-${size}`) })
+    await cells().first().click()
+    await page.getByRole('button', { name: zh ? '显示/隐藏文字' : 'Show/hide text' }).click()
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: screenshotPath(`gallery-viewer-${locale}-${scheme}-${size}`) })
+    await page.goBack()
+    await page.goBack()
+    await page.emulateMedia({ colorScheme: 'light' })
+    await page.setViewportSize({ width: 412, height: 915 })
   })
 })

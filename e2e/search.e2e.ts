@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openHarness, screenshotPath, type Session } from './support/browser'
-import { clearDiary, jpegBytes, monthFiles, writeDiary, type SeedEntry } from './support/seed-diary'
+import { openPage, screenshotPath, type Session } from './support/browser'
+import {
+  jpegBytes,
+  monthFiles,
+  settledPrefs,
+  startApp,
+  writeDiary,
+  type SeedEntry,
+} from './support/seed-diary'
 
 // The search screen in Chromium over a diary seeded into OPFS. The days that matter are yesterday and
 // today, so the date picker, which opens at today, reaches them without paging through years.
@@ -15,7 +22,10 @@ const dayName = (d: Date, locale = 'en-US') =>
 
 const diary: SeedEntry[] = [
   { at: on(today, 0, 0, 0), text: 'Midnight: the RIVER was loud' },
-  { at: on(yesterday, 23, 59, 59), text: 'Late walk by the River\nthe second line\nthe third line\nthe fourth line' },
+  {
+    at: on(yesterday, 23, 59, 59),
+    text: 'Late walk by the River\nthe second line\nthe third line\nthe fourth line',
+  },
   { at: on(yesterday, 9, 5), text: 'Rivers, a café and the sea' },
   { at: on(yesterday, 8, 0), text: '', photos: ['media/a.jpg', 'media/b.jpg'] },
   { at: new Date(2024, 2, 3, 10, 0), text: 'A rivér written with an accent' },
@@ -24,35 +34,54 @@ const diary: SeedEntry[] = [
 describe('search screen', () => {
   let s: Session
   let page: Page
-  const app = (code: string) =>
-    page.evaluate(`(async () => { const m = await load('/e2e/fixtures/search-gallery-app.ts'); ${code} })()`)
   const field = () => page.getByRole('textbox', { name: 'Type a word…' })
   // The result cards, by their date lines in the primary colour; each card is a button.
   const cards = () => page.getByRole('button').filter({ hasText: ' · ' })
   const cardTexts = () => cards().allInnerTexts()
 
   async function openSearch(): Promise<void> {
-    await page.getByRole('button', { name: 'Open search' }).click()
+    await page.getByRole('button', { name: 'Search', exact: true }).click()
     await field().waitFor()
+  }
+
+  async function home(): Promise<void> {
+    await page.getByRole('button', { name: 'My journal' }).filter({ visible: true }).click()
+    await page.getByRole('button', { name: 'Search', exact: true }).waitFor()
+  }
+
+  function seedFiles(): Map<string, string | Uint8Array> {
+    const files = new Map<string, string | Uint8Array>(monthFiles(diary))
+    files.set('media/a.jpg', jpegBytes(64, 48, [200, 90, 40]))
+    return files
+  }
+
+  /** Picks `day` from the button named `button` in the given language, answering with its OK. */
+  async function pickIn(button: string, day: Date, locale: string): Promise<void> {
+    await page.getByRole('button', { name: button, exact: true }).click()
+    const dialog = page.getByRole('dialog')
+    const zh = locale === 'zh'
+    if (day.getMonth() !== today.getMonth())
+      await dialog.getByRole('button', { name: zh ? '上个月' : 'Previous month' }).click()
+    await dialog.getByRole('button', { name: dayName(day, zh ? 'zh-CN' : 'en-US') }).click()
+    await dialog.getByRole('button', { name: zh ? '确定' : 'OK' }).click()
+    await dialog.waitFor({ state: 'detached' })
   }
 
   /** Opens the date picker from `button`, goes back to the month of `day` and answers with OK. */
   async function pick(button: string | RegExp, day: Date, answer: 'OK' | 'Cancel' = 'OK'): Promise<void> {
     await page.getByRole('button', { name: button }).click()
     const dialog = page.getByRole('dialog')
-    if (day.getMonth() !== today.getMonth()) await dialog.getByRole('button', { name: 'Previous month' }).click()
+    if (day.getMonth() !== today.getMonth())
+      await dialog.getByRole('button', { name: 'Previous month' }).click()
     await dialog.getByRole('button', { name: dayName(day) }).click()
     await dialog.getByRole('button', { name: answer }).click()
     await dialog.waitFor({ state: 'detached' })
   }
 
   beforeAll(async () => {
-    s = await openHarness(inject('devUrl'))
+    s = await openPage(inject('appUrl'))
     page = s.page
-    const files = new Map<string, string | Uint8Array>(monthFiles(diary))
-    files.set('media/a.jpg', jpegBytes(64, 48, [200, 90, 40]))
-    await writeDiary(page, files)
-    await app("await m.mount('en')")
+    await startApp(page, seedFiles())
     await openSearch()
   })
   afterAll(() => s?.close())
@@ -164,24 +193,74 @@ describe('search screen', () => {
   })
 
   it('shows the failure in place of the spinner when the diary cannot be read, and skips a damaged block', async () => {
-    await page.getByRole('button', { name: 'My journal' }).click()
-    await page.getByRole('button', { name: 'Open search' }).waitFor()
+    await home()
     // A block whose timestamp cannot be read is left out; the rest of its month shows.
     const damaged = '# Telvo · 2023-05\n\n## broken <!-- 2023-05-40T99:00:00 -->\nLost river\n'
-    await writeDiary(page, new Map([['2023-05.md', damaged + monthFiles([{ at: new Date(2023, 4, 2, 8, 0), text: 'Kept river' }]).get('2023-05.md')!.replace(/^# .*\n/, '')]]))
+    await writeDiary(
+      page,
+      new Map([
+        [
+          '2023-05.md',
+          damaged +
+            monthFiles([{ at: new Date(2023, 4, 2, 8, 0), text: 'Kept river' }])
+              .get('2023-05.md')!
+              .replace(/^# .*\n/, ''),
+        ],
+      ]),
+    )
     await openSearch()
     await field().fill('river')
     await expect.poll(cardTexts).toContainEqual(expect.stringContaining('Kept river'))
     expect((await cardTexts()).join()).not.toContain('Lost river')
 
-    await page.getByRole('button', { name: 'My journal' }).click()
+    await home()
     await writeDiary(page, new Map([['2022-01.md', new Uint8Array([0x23, 0x20, 0xc3, 0x28, 0x0a])]]))
     await openSearch()
-    await page.getByText(/./, { exact: false }).filter({ hasText: /utf|encod|decod/i }).first().waitFor()
-    expect(await page.getByRole('progressbar').count()).toBe(0)
+    await page
+      .getByRole('alert')
+      .filter({ hasText: /not valid/ })
+      .waitFor()
+    expect(await page.getByRole('progressbar').filter({ visible: true }).count()).toBe(0)
     expect(await page.getByRole('button', { name: 'Word' }).isVisible()).toBe(true)
     await page.screenshot({ path: screenshotPath('search-failure-en-light-phone') })
-    await page.getByRole('button', { name: 'My journal' }).click()
-    await clearDiary(page)
+    await home()
   })
+
+  it.each([
+    ['en', 'light', 'phone'],
+    ['en', 'dark', 'desktop'],
+    ['zh', 'light', 'desktop'],
+    ['zh', 'dark', 'phone'],
+  ] as const)(
+    'in %s, %s, on a %s: results, range labels and the picker in the language',
+    async (locale, scheme, size) => {
+      await page.emulateMedia({ colorScheme: scheme })
+      await page.setViewportSize(
+        size === 'phone' ? { width: 412, height: 915 } : { width: 1280, height: 800 },
+      )
+      await startApp(page, seedFiles(), settledPrefs(locale))
+      const zh = locale === 'zh'
+      await page.getByRole('button', { name: zh ? '搜索' : 'Search', exact: true }).click()
+      const word = page.getByRole('textbox', { name: zh ? '输入一个词…' : 'Type a word…' })
+      await word.fill('river')
+      await expect.poll(() => cards().count()).toBe(3)
+      await page.waitForTimeout(300)
+      await page.screenshot({ path: screenshotPath(`search-word-${locale}-${scheme}-${size}`) })
+      await page.getByRole('button', { name: zh ? '范围' : 'Range' }).click()
+      await pickIn(zh ? '从' : 'From', yesterday, locale)
+      await page.getByRole('button', { name: zh ? '到' : 'To', exact: true }).click()
+      const dialog = page.getByRole('dialog')
+      // The week starts on Sunday in English and on Monday in Chinese.
+      const first = await dialog.getByRole('gridcell').getByRole('button').first().getAttribute('aria-label')
+      expect(first).toMatch(zh ? /星期一/ : /^Sunday, /)
+      await dialog.getByRole('button', { name: zh ? '取消' : 'Cancel' }).waitFor()
+      await page.waitForTimeout(300)
+      await page.screenshot({ path: screenshotPath(`search-picker-${locale}-${scheme}-${size}`) })
+      await dialog.getByRole('button', { name: zh ? '取消' : 'Cancel' }).click()
+      await dialog.waitFor({ state: 'detached' })
+      await page.screenshot({ path: screenshotPath(`search-range-${locale}-${scheme}-${size}`) })
+      await page.emulateMedia({ colorScheme: 'light' })
+      await page.setViewportSize({ width: 412, height: 915 })
+    },
+  )
 })

@@ -1,5 +1,5 @@
 // Page side of bench/gallery.web.bench.ts: the gallery on the real shell over a diary in OPFS.
-import { mount, popToRoot } from '../../e2e/fixtures/search-gallery-app'
+import { mount, popToRoot } from './screens-app'
 import { createWebPlatform } from '../../src/platform/web/web-platform'
 import { DiaryStorage } from '../../src/services/diary-storage/diary-storage'
 import { _block, _monthKey, _titleLine } from '../../src/services/diary-storage/month-file'
@@ -42,7 +42,8 @@ async function writeEntries(times: Date[], photoFiles: (i: number) => boolean, b
     months.get(key)!.push(_block(at, `Día ${i}: un paseo junto al río.`, [`media/p${i}.jpg`], 'es'))
   })
   for (const [key, parts] of months) await platform.files.writeText(`${dir}/${key}.md`, parts.join(''))
-  for (let i = 0; i < times.length; i++) if (photoFiles(i)) await platform.files.writeBytes(`${dir}/media/p${i}.jpg`, bytes)
+  for (let i = 0; i < times.length; i++)
+    if (photoFiles(i)) await platform.files.writeBytes(`${dir}/media/p${i}.jpg`, bytes)
   return store
 }
 
@@ -86,7 +87,9 @@ export async function gridImages(): Promise<{ held: number; onScreen: number; ce
   ;(document.querySelector('.month-tile') as HTMLElement).click()
   await until(() => document.querySelector('.grid-cell'))
   await sleep(500)
-  const scroller = [...document.querySelectorAll<HTMLElement>('.v-virtual-scroll')].find((el) => el.checkVisibility())!
+  const scroller = [...document.querySelectorAll<HTMLElement>('.v-virtual-scroll')].find((el) =>
+    el.checkVisibility(),
+  )!
   const settle = async () => {
     await frame()
     await sleep(120)

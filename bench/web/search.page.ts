@@ -1,5 +1,5 @@
 // Page side of bench/search.web.bench.ts: the search screen on the real shell over a diary in OPFS.
-import { mount } from '../../e2e/fixtures/search-gallery-app'
+import { mount } from './screens-app'
 import { createWebPlatform } from '../../src/platform/web/web-platform'
 import { DiaryStorage } from '../../src/services/diary-storage/diary-storage'
 import { _block, _monthKey, _titleLine } from '../../src/services/diary-storage/month-file'

@@ -45,26 +45,51 @@ export async function writeDiary(page: Page, files: Map<string, string | Uint8Ar
   )
   // In slices, so a large diary does not travel as one huge message.
   for (let i = 0; i < list.length; i += 200) {
-    await page.evaluate(async (slice) => {
-      const root = await navigator.storage.getDirectory()
-      for (const f of slice) {
-        let dir = root
-        const names = ['documents', 'Telvo', ...f.path.split('/')]
-        for (const n of names.slice(0, -1)) dir = await dir.getDirectoryHandle(n, { create: true })
-        const handle = await dir.getFileHandle(names[names.length - 1], { create: true })
-        const w = await handle.createWritable()
-        await w.write(f.text ?? Uint8Array.from(atob(f.base64 ?? ''), (c) => c.charCodeAt(0)))
-        await w.close()
-      }
-    }, list.slice(i, i + 200))
+    await page.evaluate(
+      async (slice) => {
+        const root = await navigator.storage.getDirectory()
+        for (const f of slice) {
+          let dir = root
+          const names = ['documents', 'Telvo', ...f.path.split('/')]
+          for (const n of names.slice(0, -1)) dir = await dir.getDirectoryHandle(n, { create: true })
+          const handle = await dir.getFileHandle(names[names.length - 1], { create: true })
+          const w = await handle.createWritable()
+          await w.write(f.text ?? Uint8Array.from(atob(f.base64 ?? ''), (c) => c.charCodeAt(0)))
+          await w.close()
+        }
+      },
+      list.slice(i, i + 200),
+    )
   }
 }
 
-/** Removes the whole diary folder from the page's OPFS. */
-export async function clearDiary(page: Page): Promise<void> {
-  await page.evaluate(async () => {
+/** Preferences of a user past the first run who has answered the backup offer, in `locale`. */
+export function settledPrefs(locale = 'en'): Record<string, string> {
+  return {
+    'telvo.onboarding_done': 'b:true',
+    'telvo.locale': `s:${locale}`,
+    'telvo.auto_backup_asked': 'b:true',
+    'telvo.current_open_year': `i:${new Date().getFullYear()}`,
+  }
+}
+
+/**
+ * Starts the app afresh in the page (already at the app's address) on the given diary and preferences:
+ * storage emptied, the files written, the page reloaded, the home screen waited for.
+ */
+export async function startApp(
+  page: Page,
+  files: Map<string, string | Uint8Array>,
+  prefs: Record<string, string> = settledPrefs(),
+): Promise<void> {
+  await page.evaluate(async (p) => {
     const root = await navigator.storage.getDirectory()
-    const docs = await root.getDirectoryHandle('documents', { create: true })
-    await docs.removeEntry('Telvo', { recursive: true }).catch(() => undefined)
-  })
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+      await root.removeEntry(name, { recursive: true })
+    localStorage.clear()
+    for (const [k, v] of Object.entries(p)) localStorage.setItem('prefs:' + k, v)
+  }, prefs)
+  await writeDiary(page, files)
+  await page.reload()
+  await page.getByRole('banner').waitFor()
 }

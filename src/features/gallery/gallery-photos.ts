@@ -30,7 +30,8 @@ export async function collectGallery(
   for (const monthKey of await storage.listMonthKeys()) {
     const photos: _GPhoto[] = []
     for (const entry of await storage.readMonth(monthKey)) {
-      for (const relative of entry.photos) photos.push(Object.freeze({ path: `${folder}/${relative}`, entry }))
+      for (const relative of entry.photos)
+        photos.push(Object.freeze({ path: `${folder}/${relative}`, entry }))
     }
     if (photos.length > 0) months.push(Object.freeze({ monthKey, photos: Object.freeze(photos) }))
   }
@@ -59,6 +60,7 @@ export function entryHasText(entry: DiaryEntry): boolean {
 /** The rows of a three-per-row grid, each holding the photos and the index of its first one. */
 export function gridRows<T>(items: readonly T[], perRow = 3): { start: number; items: readonly T[] }[] {
   const rows: { start: number; items: readonly T[] }[] = []
-  for (let start = 0; start < items.length; start += perRow) rows.push({ start, items: items.slice(start, start + perRow) })
+  for (let start = 0; start < items.length; start += perRow)
+    rows.push({ start, items: items.slice(start, start + perRow) })
   return rows
 }

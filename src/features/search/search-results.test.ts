@@ -29,12 +29,24 @@ const word = (query: string): SearchInputs => ({ mode: 'word', query })
 
 describe('word search', () => {
   it.each([
-    ['one word between spaces, any case', '  river ', ['Midnight: the RIVER was loud', 'Late walk by the river', 'Rivers of thought']],
-    ['upper-case query', 'RIVER', ['Midnight: the RIVER was loud', 'Late walk by the river', 'Rivers of thought']],
+    [
+      'one word between spaces, any case',
+      '  river ',
+      ['Midnight: the RIVER was loud', 'Late walk by the river', 'Rivers of thought'],
+    ],
+    [
+      'upper-case query',
+      'RIVER',
+      ['Midnight: the RIVER was loud', 'Late walk by the river', 'Rivers of thought'],
+    ],
     ['an accented capital by its lower-case form', 'école', ['École, café and a Río crossing']],
     ['the accented word does not find it without the accent', 'café', ['École, café and a Río crossing']],
     ['the plain word does not find the accented one', 'cafe', ['cafe without its accent, by the sea']],
-    ['several words are one phrase', 'by the', ['Late walk by the river', 'cafe without its accent, by the sea']],
+    [
+      'several words are one phrase',
+      'by the',
+      ['Late walk by the river', 'cafe without its accent, by the sea'],
+    ],
     ['the phrase must appear as typed', 'the by', []],
     ['"rio" without its accent finds nothing', 'rio', []],
   ])('%s', (_, query, expected) => {
@@ -55,7 +67,9 @@ describe('word search', () => {
   })
 
   it('keeps the order it was given and sets no limit', () => {
-    const many = Array.from({ length: 5000 }, (_, i) => entry(new Date(2020, 0, 1, 0, 0, 5000 - i), `walk ${i}`))
+    const many = Array.from({ length: 5000 }, (_, i) =>
+      entry(new Date(2020, 0, 1, 0, 0, 5000 - i), `walk ${i}`),
+    )
     const found = searchMatches(many, word('WALK'))!
     expect(found).toHaveLength(5000)
     expect(found[0]).toBe(many[0])
@@ -72,7 +86,9 @@ describe('day and range search', () => {
       'École, café and a Río crossing',
     ])
     // A picked date carries no meaningful time: only its calendar day counts.
-    expect(texts(searchMatches(diary, { mode: 'day', query: '', day: at(2024, 3, 3, 18, 30) }))).toHaveLength(2)
+    expect(texts(searchMatches(diary, { mode: 'day', query: '', day: at(2024, 3, 3, 18, 30) }))).toHaveLength(
+      2,
+    )
   })
 
   it('a range from a day to the same day equals that day', () => {
@@ -81,7 +97,12 @@ describe('day and range search', () => {
   })
 
   it('a range takes both ends whole, across a month end', () => {
-    const found = searchMatches(diary, { mode: 'range', query: '', from: at(2024, 2, 29), to: at(2024, 3, 2) })
+    const found = searchMatches(diary, {
+      mode: 'range',
+      query: '',
+      from: at(2024, 2, 29),
+      to: at(2024, 3, 2),
+    })
     expect(texts(found)).toEqual(['Rivers of thought', '', 'cafe without its accent, by the sea'])
   })
 

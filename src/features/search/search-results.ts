@@ -47,7 +47,10 @@ const sameDay = (a: Date, b: Date): boolean =>
  * the lower-cased text; accents count. Day: the same calendar day in local time. Range: from 00:00:00
  * of the first day to 23:59:59 of the last, both ends needed, never swapped.
  */
-export function searchMatches(entries: readonly DiaryEntry[], inputs: SearchInputs): DiaryEntry[] | undefined {
+export function searchMatches(
+  entries: readonly DiaryEntry[],
+  inputs: SearchInputs,
+): DiaryEntry[] | undefined {
   switch (inputs.mode) {
     case 'word': {
       const q = inputs.query.trim().toLowerCase()
