@@ -164,13 +164,18 @@ describe('gallery screen', () => {
     await page.goBack()
   })
 
-  it('keeps its lists while open when the diary changes, and shows the change when opened again', async () => {
-    await tile(/^May 2024/).waitFor()
-    await page.evaluate(async () => {
-      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')
-      await (await docs.getDirectoryHandle('Telvo')).removeEntry('2024-05.md')
-    })
+  it('a deletion through the entry view and editor leaves its lists as they were until opened again', async () => {
     await openMonth(/^May 2024/)
+    await cells().nth(1).click()
+    await expect.poll(() => position().allInnerTexts()).toEqual(['2 / 4'])
+    await page.getByRole('button', { name: 'Go to the entry' }).click()
+    await page.getByRole('button', { name: 'Edit' }).click()
+    await page.getByRole('button', { name: 'Delete' }).click()
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click()
+    // Editor and entry view close; the viewer underneath is as it was.
+    await page.getByRole('button', { name: 'Go to the entry' }).waitFor()
+    await expect.poll(() => position().allInnerTexts()).toEqual(['2 / 4'])
+    await page.goBack()
     expect(await cells().count()).toBe(4)
     await page.goBack()
     expect(await tile(/^May 2024/).count()).toBe(1)
