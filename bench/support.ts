@@ -1,7 +1,13 @@
 // Shared helpers of the benchmarks. Every figure prints one line:
 // bench <name> <value> <unit> baseline <value> <unit> ratio <ratio>
 
-export function report(name: string, value: number, unit: string, baseline: number, baselineUnit = unit): void {
+export function report(
+  name: string,
+  value: number,
+  unit: string,
+  baseline: number,
+  baselineUnit = unit,
+): void {
   const ratio = baseline > 0 ? value / baseline : NaN
   console.log(
     `bench ${name} ${fmt(value)} ${unit} baseline ${fmt(baseline)} ${baselineUnit} ratio ${Number.isFinite(ratio) ? ratio.toFixed(2) : 'n/a'}`,
