@@ -148,4 +148,153 @@ describe('entry editor', () => {
     const added = (await app<string[]>('return m.media()')).filter((n) => !before.includes(n))
     expect(added.sort()).toEqual([`${stamp}-2.jpg`, `${stamp}-3.jpg`, `${stamp}.jpg`])
   })
+
+  it('appends a transcript on a new line; discarding the recording saves none', async () => {
+    replies.transcribe = { status: 200, body: { ok: true, text: '  spoken words \n' } }
+    await app('m.openEditor()')
+    await field().fill('Before')
+    await button('Record voice').click()
+    await expect.poll(() => page.getByRole('status').filter({ hasText: 'Recording…' }).count()).toBe(1)
+    await page.waitForTimeout(1200)
+    await page.screenshot({ path: screenshotPath('editor-recording') })
+    await button('Stop').first().click()
+    await expect.poll(() => field().inputValue()).toBe('Before\nspoken words')
+    expect(await field().evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.value.length])).toEqual(
+      [19, 19],
+    )
+    await expect.poll(() => button('Play').count()).toBe(1)
+    await button('Discard audio').click()
+    expect(await button('Play').count()).toBe(0)
+    await button('Save').click()
+    await expect.poll(takeLog).toEqual([{ editor: 'created' }])
+    expect(await newest()).toMatchObject({ text: 'Before\nspoken words', audioPath: undefined })
+  })
+
+  it('a failed transcription keeps the recording, which alone is enough to save an entry', async () => {
+    replies.transcribe = { status: 500, body: {} }
+    await app('m.openEditor()')
+    await button('Record voice').click()
+    await page.waitForTimeout(1200)
+    await button('Stop').first().click()
+    await expect.poll(() => message().innerText()).toBe("Oriel isn't available right now.")
+    expect(await field().inputValue()).toBe('')
+    await expect.poll(() => button('Play').count()).toBe(1)
+    await button('Save').click()
+    await expect.poll(takeLog).toEqual([{ editor: 'created' }])
+    const entry = await newest()
+    expect(entry.text).toBe('')
+    expect(entry.audioPath).toMatch(/^media\/audio_\d{4}-\d{2}-\d{2}_\d{2}-\d{2}-\d{2}\.m4a$/)
+    expect(await app<string[]>('return m.media()')).toContain(entry.audioPath!.slice('media/'.length))
+  })
+
+  it('a reflection is kept only when the entry is saved', async () => {
+    const count = async () => (await app<unknown[]>(`return m.entries('${await monthKey()}')`)).length
+    const before = await count()
+    for (const save of [false, true]) {
+      replies.develop = { status: 200, body: { ok: true, text: `Reflection ${save}`, mode: 'decision' } }
+      await app('m.openEditor()')
+      await field().fill('Something to think about')
+      await button('Reflect with Oriel').click()
+      await page.getByTestId('oriel-reflect').click()
+      await expect.poll(() => page.getByTestId('oriel-card').innerText()).toContain(`Reflection ${save}`)
+      if (!save) {
+        await page.screenshot({ path: screenshotPath('editor-reflection') })
+        await page.goBack()
+        await expect.poll(takeLog).toEqual([{ editor: 'none' }])
+        expect(await count()).toBe(before)
+      } else {
+        await button('Save').click()
+        await expect.poll(takeLog).toEqual([{ editor: 'created' }])
+        expect(await newest()).toMatchObject({ orielText: 'Reflection true', orielMode: 'decision' })
+      }
+    }
+  })
+
+  it('edit mode: no camera, microphone, badges or hint; saving keeps date, photos and audio', async () => {
+    const dir = await app<string>('return m.folder()')
+    await app(`await m.writePicture('${dir}/media/2024-03-03_09-05-41.jpg', 800, 600, 'E')`)
+    await app(`await m.files().writeText('${dir}/media/audio_2024-03-03_09-05-41.m4a', 'not really audio')`)
+    await app(
+      `await m.addEntry('2024-03-03T09:05:41', 'Old text', ['media/2024-03-03_09-05-41.jpg'], 'media/audio_2024-03-03_09-05-41.m4a', 'Old reflection')`,
+    )
+    await app(`await m.openEditorFor('2024-03-03T09:05:41')`)
+    await expect.poll(() => page.getByText('Edit entry').count()).toBe(1)
+    for (const name of ['Add photo', 'Record voice', 'Remove photo'])
+      expect(await button(name).count(), name).toBe(0)
+    expect(await page.getByText('You can add up to 4 photos', { exact: false }).count()).toBe(0)
+    expect(await button('Delete').count()).toBe(1)
+    await expect.poll(() => button('Play').count()).toBe(1)
+    expect(await page.getByTestId('oriel-card').innerText()).toContain('Old reflection')
+    await page.screenshot({ path: screenshotPath('editor-edit-mode') })
+    await field().fill('New text')
+    await button('Save').click()
+    await expect.poll(takeLog).toEqual([{ editor: 'edited' }])
+    expect(await app(`return m.entries('2024-03')`)).toEqual([
+      {
+        createdAt: await page.evaluate(() => new Date(2024, 2, 3, 9, 5, 41).toISOString()),
+        text: 'New text',
+        photos: ['media/2024-03-03_09-05-41.jpg'],
+        audioPath: 'media/audio_2024-03-03_09-05-41.m4a',
+        orielText: 'Old reflection',
+        orielMode: 'desahogo',
+      },
+    ])
+  })
+
+  it('deletes an entry with its media, or keeps the media when asked', async () => {
+    const dir = await app<string>('return m.folder()')
+    for (const keep of [false, true]) {
+      const stamp = keep ? '2024-02-02_10-00-00' : '2024-02-01_10-00-00'
+      const iso = keep ? '2024-02-02T10:00:00' : '2024-02-01T10:00:00'
+      await app(`await m.writePicture('${dir}/media/${stamp}.jpg', 300, 200, 'D')`)
+      await app(`await m.files().writeText('${dir}/media/audio_${stamp}.m4a', 'a')`)
+      await app(`await m.addEntry('${iso}', 'To delete', ['media/${stamp}.jpg'], 'media/audio_${stamp}.m4a')`)
+      await app(`await m.openEditorFor('${iso}')`)
+      await button('Delete').click()
+      const dialog = page.getByRole('alertdialog', { name: 'Delete this entry?' })
+      await dialog.waitFor()
+      if (keep) await dialog.getByRole('checkbox', { name: 'Keep the photos on the device' }).check()
+      else await page.screenshot({ path: screenshotPath('editor-delete-dialog') })
+      await dialog.getByRole('button', { name: 'Delete' }).click()
+      await expect.poll(takeLog).toEqual([{ editor: 'deleted' }])
+      const names = await app<string[]>('return m.media()')
+      expect(names.includes(`${stamp}.jpg`), `photo kept: ${keep}`).toBe(keep)
+      expect(names.includes(`audio_${stamp}.m4a`), `audio kept: ${keep}`).toBe(keep)
+    }
+    // The last entry of the month went, and its file with it.
+    expect(await app('return m.monthFile("2024-02")')).toBeUndefined()
+  })
+
+  it('when the storage quota runs out, nothing is written, everything stays, and Save works again', async () => {
+    const origin = new URL(page.url()).origin
+    const cdp = await page.context().newCDPSession(page)
+    await app('m.openEditor()')
+    await field().fill('Written on a full disk')
+    await takePhoto(picture(640, 480, 90))
+    await button('Reflect with Oriel').click()
+    replies.develop = { status: 200, body: { ok: true, text: 'Kept through the failure.' } }
+    await page.getByTestId('oriel-reflect').click()
+    await page.getByTestId('oriel-card').waitFor()
+    const month = await monthKey()
+    const before = await app<string | undefined>(`return m.monthFile('${month}')`)
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0)
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage })
+    await button('Save').click()
+    await expect
+      .poll(() => message().innerText())
+      .toMatch(/^We couldn't save your entry\. Please try again\.\n.+/)
+    await page.screenshot({ path: screenshotPath('editor-quota') })
+    expect(await app(`return m.monthFile('${month}')`)).toBe(before)
+    expect(await depth()).toBe(1)
+    expect(await field().inputValue()).toBe('Written on a full disk')
+    expect(await tiles().count()).toBe(1)
+    expect(await page.getByTestId('oriel-card').innerText()).toContain('Kept through the failure.')
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin })
+    await expect.poll(() => button('Save').isEnabled()).toBe(true)
+    await button('Save').click()
+    await expect.poll(takeLog).toEqual([{ editor: 'created' }])
+    const entry = await newest()
+    expect(entry).toMatchObject({ text: 'Written on a full disk', orielText: 'Kept through the failure.' })
+    expect(entry.photos).toHaveLength(1)
+  })
 })
