@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { openHarness, screenshotPath, type Session } from './support/browser'
+
+const SERVICE = 'https://oriel.service.test'
+const cors = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'authorization, content-type',
+  'access-control-allow-methods': 'POST',
+}
+
+// The entry view in Chromium: its title, photos and pager, the companion storing a reflection at
+// once, and the editor opened from it.
+describe('entry view', () => {
+  let s: Session
+  let page: Page
+  let dir: string
+  const reflections = ['First reflection.', 'Second reflection.']
+  const app = <T>(code: string): Promise<T> =>
+    page.evaluate(`(async () => { const m = await load('/e2e/fixtures/entry-app.ts'); ${code} })()`)
+  const takeLog = () => app<unknown[]>('return m.log.splice(0)')
+  const button = (name: string) => page.getByRole('button', { name, exact: true })
+  const message = () => page.getByRole('status').filter({ hasText: /./ }).last()
+  const depth = () => app<number>('return m.depth()')
+  const iso = '2025-03-03T09:05:41'
+  const card = () => page.getByTestId('oriel-card').filter({ visible: true })
+
+  beforeAll(async () => {
+    s = await openHarness(inject('devUrl'))
+    page = s.page
+    await page.route(`${SERVICE}/**`, async (route: Route) => {
+      const req = route.request()
+      if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors })
+      const session = new URL(req.url()).pathname === '/diario/session'
+      await route.fulfill({
+        status: 200,
+        headers: { ...cors, 'content-type': 'application/json' },
+        body: JSON.stringify(
+          session
+            ? { ok: true, session_token: 's1' }
+            : { ok: true, text: reflections.shift(), mode: 'negocio' },
+        ),
+      })
+    })
+    await app('await m.mount()')
+    dir = await app<string>('return m.folder()')
+    for (const [i, name] of ['one', 'two', 'three'].entries())
+      await app(`await m.writePicture('${dir}/media/${name}.jpg', 900, ${600 + i * 100}, '${i + 1}')`)
+    await app(
+      `await m.addEntry('${iso}', 'A walk by the river.\\nThe water was high.', ['media/one.jpg', 'media/gone.jpg', 'media/three.jpg'])`,
+    )
+  })
+  afterAll(() => s?.close())
+
+  it('shows the day and time as its title, the text, and the photos; a missing one is an empty box', async () => {
+    await app(`await m.openView('${iso}')`)
+    await expect.poll(() => page.getByText('March 3 — 09:05').count()).toBe(1)
+    expect(await page.getByText('The water was high.', { exact: false }).count()).toBe(1)
+    const photo = (n: number) => button(`Photo ${n}`)
+    await expect
+      .poll(() =>
+        photo(1)
+          .locator('img')
+          .evaluate((i: HTMLImageElement) => i.naturalWidth),
+      )
+      .toBe(900)
+    await expect.poll(() => photo(3).locator('img').count()).toBe(1)
+    expect(await photo(2).locator('img').count()).toBe(0)
+    expect((await photo(2).boundingBox())?.height).toBe(260)
+    await page.screenshot({ path: screenshotPath('view-phone-light'), fullPage: true })
+    await photo(1).click()
+    await expect.poll(() => page.getByTestId('pager-title').innerText()).toBe('1 / 3')
+    await page.keyboard.press('Escape')
+    await expect.poll(depth).toBe(1)
+  })
+
+  it('stores a reflection at once, shows it, and the month reloads; a second one replaces it', async () => {
+    await app(`m.watchMonth('2025-03')`)
+    for (const text of ['First reflection.', 'Second reflection.']) {
+      await button('Reflect with Oriel').click()
+      await page.getByTestId('oriel-reflect').click()
+      await expect.poll(() => message().innerText()).toBe('Changes saved')
+      await page.getByTestId('oriel-sheet').waitFor({ state: 'detached' })
+      await app('m.dismissMessage()')
+      expect(await card().innerText()).toContain(text)
+      await expect.poll(() => app(`return m.watchedReflections('2025-03')`)).toEqual([text])
+    }
+    expect(await app(`return m.monthFile('2025-03')`)).toContain(
+      '<!--oriel:negocio-->\n> Second reflection.\n',
+    )
+    await page.screenshot({ path: screenshotPath('view-reflection'), fullPage: true })
+  })
+
+  it('leaving the editor without saving comes back here; saving closes both and hands the result on', async () => {
+    await button('Edit').click()
+    await expect.poll(() => page.getByText('Edit entry').count()).toBe(1)
+    // The editor got the reflection stored from the view.
+    expect(await card().innerText()).toContain('Second reflection.')
+    await page.goBack()
+    await expect.poll(() => page.getByText('March 3 — 09:05').isVisible()).toBe(true)
+    expect(await depth()).toBe(1)
+    await button('Edit').click()
+    await page.getByRole('textbox').fill('Changed.')
+    await button('Save').click()
+    await expect.poll(takeLog).toEqual([{ view: 'edited' }])
+    expect(await depth()).toBe(0)
+  })
+
+  it('an entry of photos only has no text block and refuses the companion; a blank reflection shows no card', async () => {
+    await app(`m.openViewWith('2025-03-04T10:00:00', '', ['media/two.jpg'], '   ')`)
+    await expect.poll(() => button('Photo 1').count()).toBe(1)
+    expect(await card().count()).toBe(0)
+    await button('Reflect with Oriel').click()
+    await expect.poll(() => message().innerText()).toBe('Write something for Oriel to reflect on.')
+    expect(await page.getByTestId('oriel-sheet').count()).toBe(0)
+    await button('Photo 1').click()
+    await expect.poll(() => page.getByRole('group', { name: '1 / 1' }).count()).toBe(1)
+    expect(await page.getByTestId('pager-title').innerText()).toBe('')
+    await page.goBack()
+    await button('My journal').click()
+    await expect.poll(depth).toBe(0)
+    expect(await takeLog()).toEqual([{ view: 'none' }])
+  })
+})
