@@ -25,8 +25,8 @@ const keys = Object.keys(en) as Key[]
 const others = (['es', 'pt', 'ru', 'zh'] as const).map((code) => [code, catalogues[code]] as const)
 
 describe('catalogue', () => {
-  it('has 124 non-empty, trimmed texts in every language', () => {
-    expect(keys).toHaveLength(124)
+  it('has 136 non-empty, trimmed texts in every language', () => {
+    expect(keys).toHaveLength(136)
     for (const [code, cat] of Object.entries(catalogues)) {
       expect(Object.keys(cat).sort(), code).toEqual([...keys].sort())
       for (const k of keys) {
@@ -53,7 +53,19 @@ describe('catalogue', () => {
   })
 
   // Latin words that may stand in Russian and Chinese texts: names, file names and format names.
-  const latinAllowed = new Set(['Telvo', 'Oriel', 'PDF', 'zip', 'Telvo_MiDiario'])
+  const latinAllowed = new Set([
+    'Telvo',
+    'Oriel',
+    'PDF',
+    'zip',
+    'Telvo_MiDiario',
+    'Day',
+    'One',
+    'jrnl',
+    'JSON',
+    'json',
+    'txt',
+  ])
 
   it.each([
     ['ru', /\p{Script=Cyrillic}/u],

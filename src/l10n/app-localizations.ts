@@ -107,6 +107,18 @@ export interface AppLocalizations {
   readonly recoverDone: string
   readonly recoverBadFile: string
   readonly recoverFailed: string
+  readonly importFromAppButton: string
+  readonly importFromAppHint: string
+  readonly importWorking: string
+  readonly importDone: string
+  readonly importEntriesAdded: string
+  readonly importEntriesExisting: string
+  readonly importPhotosAdded: string
+  readonly importLeftOut: string
+  readonly importDetailsDropped: string
+  readonly importUnknownFormat: string
+  readonly importDamaged: string
+  readonly importFailed: string
   // First-run flow
   readonly onbFolderTitle: string
   readonly onbFolderBody: string

@@ -110,6 +110,18 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly recoverDone = 'Diary recovered'
   readonly recoverBadFile = "That file isn't a Telvo backup"
   readonly recoverFailed = "Couldn't recover the diary"
+  readonly importFromAppButton = 'Import from another app'
+  readonly importFromAppHint = 'Day One (its JSON export, .zip or .json) or jrnl (.json or .txt).'
+  readonly importWorking = 'Importing…'
+  readonly importDone = 'Import finished.'
+  readonly importEntriesAdded = 'Entries added'
+  readonly importEntriesExisting = 'Already in your diary'
+  readonly importPhotosAdded = 'Photos added'
+  readonly importLeftOut = 'Left out'
+  readonly importDetailsDropped = 'Stars, devices and similar details were not brought over.'
+  readonly importUnknownFormat = "That file isn't a Day One or jrnl export"
+  readonly importDamaged = "That file is damaged and couldn't be read"
+  readonly importFailed = "Couldn't import the diary"
   // First-run flow
   readonly onbFolderTitle = 'Your diary is saved here'
   readonly onbFolderBody =

@@ -111,6 +111,18 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly recoverDone = 'Diario recuperado'
   readonly recoverBadFile = 'Ese archivo no es una copia de Telvo'
   readonly recoverFailed = 'No se pudo recuperar el diario'
+  readonly importFromAppButton = 'Importar de otra app'
+  readonly importFromAppHint = 'Day One (su exportación JSON, .zip o .json) o jrnl (.json o .txt).'
+  readonly importWorking = 'Importando…'
+  readonly importDone = 'Importación terminada.'
+  readonly importEntriesAdded = 'Entradas añadidas'
+  readonly importEntriesExisting = 'Ya estaban en tu diario'
+  readonly importPhotosAdded = 'Fotos añadidas'
+  readonly importLeftOut = 'Omitidos'
+  readonly importDetailsDropped = 'Las estrellas, los dispositivos y detalles parecidos no se han traído.'
+  readonly importUnknownFormat = 'Ese archivo no es una exportación de Day One ni de jrnl'
+  readonly importDamaged = 'Ese archivo está dañado y no se pudo leer'
+  readonly importFailed = 'No se pudo importar el diario'
   // First-run flow
   readonly onbFolderTitle = 'Tu diario se guarda aquí'
   readonly onbFolderBody =

@@ -111,6 +111,18 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly recoverDone = 'Diário recuperado'
   readonly recoverBadFile = 'Esse ficheiro não é uma cópia do Telvo'
   readonly recoverFailed = 'Não foi possível recuperar o diário'
+  readonly importFromAppButton = 'Importar de outra aplicação'
+  readonly importFromAppHint = 'Day One (a exportação JSON, .zip ou .json) ou jrnl (.json ou .txt).'
+  readonly importWorking = 'A importar…'
+  readonly importDone = 'Importação concluída.'
+  readonly importEntriesAdded = 'Entradas adicionadas'
+  readonly importEntriesExisting = 'Já estavam no teu diário'
+  readonly importPhotosAdded = 'Fotos adicionadas'
+  readonly importLeftOut = 'Deixados de fora'
+  readonly importDetailsDropped = 'Estrelas, dispositivos e detalhes semelhantes não foram trazidos.'
+  readonly importUnknownFormat = 'Esse ficheiro não é uma exportação do Day One nem do jrnl'
+  readonly importDamaged = 'Esse ficheiro está danificado e não foi possível lê-lo'
+  readonly importFailed = 'Não foi possível importar o diário'
   // First-run flow
   readonly onbFolderTitle = 'O teu diário fica guardado aqui'
   readonly onbFolderBody =

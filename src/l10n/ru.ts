@@ -111,6 +111,18 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly recoverDone = 'Дневник восстановлен'
   readonly recoverBadFile = 'Этот файл не является копией Telvo'
   readonly recoverFailed = 'Не удалось восстановить дневник'
+  readonly importFromAppButton = 'Импорт из другого приложения'
+  readonly importFromAppHint = 'Day One (экспорт в JSON, .zip или .json) или jrnl (.json или .txt).'
+  readonly importWorking = 'Импорт…'
+  readonly importDone = 'Импорт завершён.'
+  readonly importEntriesAdded = 'Добавлено записей'
+  readonly importEntriesExisting = 'Уже были в дневнике'
+  readonly importPhotosAdded = 'Добавлено фото'
+  readonly importLeftOut = 'Пропущено'
+  readonly importDetailsDropped = 'Звёздочки, устройства и подобные сведения не перенесены.'
+  readonly importUnknownFormat = 'Этот файл не является экспортом Day One или jrnl'
+  readonly importDamaged = 'Файл повреждён и не читается'
+  readonly importFailed = 'Не удалось импортировать дневник'
   // First-run flow
   readonly onbFolderTitle = 'Ваш дневник хранится здесь'
   readonly onbFolderBody =

@@ -105,6 +105,18 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly recoverDone = '日记已恢复'
   readonly recoverBadFile = '该文件不是 Telvo 备份'
   readonly recoverFailed = '无法恢复日记'
+  readonly importFromAppButton = '从其他应用导入'
+  readonly importFromAppHint = 'Day One（JSON 导出，.zip 或 .json）或 jrnl（.json 或 .txt）。'
+  readonly importWorking = '正在导入…'
+  readonly importDone = '导入完成。'
+  readonly importEntriesAdded = '新增条目'
+  readonly importEntriesExisting = '日记中已有'
+  readonly importPhotosAdded = '新增照片'
+  readonly importLeftOut = '未导入'
+  readonly importDetailsDropped = '星标、设备等细节未被导入。'
+  readonly importUnknownFormat = '该文件不是 Day One 或 jrnl 的导出文件'
+  readonly importDamaged = '该文件已损坏，无法读取'
+  readonly importFailed = '无法导入日记'
   // First-run flow
   readonly onbFolderTitle = '你的日记保存在这里'
   readonly onbFolderBody =

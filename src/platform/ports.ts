@@ -111,6 +111,12 @@ export interface BackgroundWorker {
   run<A extends unknown[], R>(task: BackgroundTask<A, R>, ...args: A): Promise<R>
 }
 
+/** Lets the user choose one file of their own to be read, such as another app's export. */
+export interface FilePicker {
+  /** The chosen file, or absent when the user cancels. `accept` as a file input takes it (".zip,.txt"). */
+  pickFile(accept: string): Promise<Blob | undefined>
+}
+
 export interface ImagePicker {
   /** A camera picture (rear camera, at most 2000 wide, quality 88) as a file path; absent when cancelled. */
   pickCameraImage(): Promise<string | undefined>
@@ -198,6 +204,7 @@ export interface Platform {
   safChannel?: MethodChannel
   backgroundWorker?: BackgroundWorker
   imagePicker?: ImagePicker
+  filePicker?: FilePicker
   audioRecorder?: () => AudioRecorder
   audioPlayer?: () => AudioPlayer
   imageSource?: ImageSource

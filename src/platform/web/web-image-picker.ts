@@ -1,4 +1,5 @@
 import type { Files, ImagePicker, Locations } from '../ports'
+import { chooseFile } from './web-file-picker'
 
 export interface WebImagePickerOptions {
   /** Wider pictures are scaled down to this width. */
@@ -28,7 +29,7 @@ export class WebImagePicker implements ImagePicker {
 
   /** Must be called straight from a tap: the browser opens the chooser only for a user gesture. */
   async pickCameraImage(): Promise<string | undefined> {
-    const file = await chooseFile()
+    const file = await chooseFile('image/*', 'environment')
     return file === undefined ? undefined : this.prepare(file)
   }
 
@@ -65,23 +66,4 @@ async function isJpeg(picture: Blob): Promise<boolean> {
 
 function randomSuffix(): string {
   return crypto.getRandomValues(new Uint32Array(1))[0].toString(36)
-}
-
-/** Opens the chooser; the file picked, or absent when the user cancels. */
-function chooseFile(): Promise<File | undefined> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.setAttribute('capture', 'environment')
-    input.hidden = true
-    const done = (file: File | undefined) => {
-      input.remove()
-      resolve(file)
-    }
-    input.addEventListener('change', () => done(input.files?.[0]), { once: true })
-    input.addEventListener('cancel', () => done(undefined), { once: true })
-    document.body.append(input)
-    input.click()
-  })
 }

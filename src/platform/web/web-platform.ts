@@ -6,6 +6,7 @@ import { WebSafChannel } from './saf-channel'
 import { WebAudioPlayer } from './web-audio-player'
 import { WebAudioRecorder } from './web-audio-recorder'
 import { WebImagePicker } from './web-image-picker'
+import { WebFilePicker } from './web-file-picker'
 import { WebImageSource } from './web-image-source'
 import { webAppInfo, webDeviceInfo } from './web-info'
 import { WebLocations } from './web-locations'
@@ -42,5 +43,6 @@ export function createWebPlatform(): Platform {
     diaryEvents: new BroadcastDiaryEvents(),
     imagePicker: new WebImagePicker(files, new WebLocations(files)),
     photoGallery: new WebPhotoGallery(files),
+    filePicker: new WebFilePicker(),
   }
 }
