@@ -128,6 +128,48 @@ describe('diary home screen', () => {
     expect(await page.getByRole('button', { name: 'New entry' }).isVisible()).toBe(true)
   })
 
+  describe('after the editor', () => {
+    const message = () => page.getByRole('status').filter({ hasText: /\S/ })
+
+    it('says "Entry saved" after a new entry, and nothing when the editor is left without saving', async () => {
+      await start(settled)
+      await page.getByRole('button', { name: 'New entry' }).click()
+      await page
+        .getByRole('textbox', { name: 'What would you like to put into words today?' })
+        .fill('Left unsaved')
+      await page.getByRole('button', { name: 'Close' }).click()
+      await page.getByText('No entries yet. Tap + to write your first one.').waitFor()
+      await page.waitForTimeout(300)
+      expect(await message().count()).toBe(0)
+
+      await page.getByRole('button', { name: 'New entry' }).click()
+      await page
+        .getByRole('textbox', { name: 'What would you like to put into words today?' })
+        .fill('Saved one')
+      await page.getByRole('button', { name: 'Save' }).click()
+      await page.getByText('Entry saved').waitFor()
+      await page.getByRole('button', { name: /Saved one/ }).waitFor()
+      await page.screenshot({ path: screenshotPath('home-entry-saved-light-phone') })
+    })
+
+    it('says "Changes saved" after an edit through the entry view, and "Entry deleted" after a delete', async () => {
+      await start(settled, [{ at: day(1, '10:00:00'), text: 'To be changed' }])
+      await page.getByRole('button', { name: /To be changed/ }).click()
+      await page.getByRole('button', { name: 'Edit' }).click()
+      await page.getByRole('textbox').fill('Changed')
+      await page.getByRole('button', { name: 'Save' }).click()
+      await page.getByText('Changes saved').waitFor()
+      await page.getByRole('button', { name: /^10:00\s*Changed/ }).waitFor()
+
+      await page.getByRole('button', { name: /Changed/ }).click()
+      await page.getByRole('button', { name: 'Edit' }).click()
+      await page.getByRole('button', { name: 'Delete' }).click()
+      await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click()
+      await page.getByText('Entry deleted').waitFor()
+      await page.getByText('No entries yet. Tap + to write your first one.').waitFor()
+    })
+  })
+
   describe('the backup flow', () => {
     const fresh = { 'telvo.onboarding_done': 'b:true', 'telvo.locale': 's:en' }
     const prompt = () => page.getByRole('dialog').filter({ hasText: 'Weekly automatic backup' })
@@ -191,5 +233,45 @@ describe('diary home screen', () => {
       expect(await page.getByRole('dialog').count()).toBe(0)
       expect(await asked()).toBeNull()
     })
+  })
+})
+
+// With a fake clock of its own page: the clock stays installed for the page's life.
+describe("diary home screen over a month's end", () => {
+  let s: Session
+  let page: Page
+  const call = <T>(fn: string, ...args: unknown[]): Promise<T> =>
+    page.evaluate(
+      `(async () => (await import('/e2e/fixtures/diary-seed.ts'))[${JSON.stringify(fn)}](...${JSON.stringify(args)}))()`,
+    ) as Promise<T>
+  beforeAll(async () => {
+    s = await openPage(inject('devUrl') + '/')
+    page = s.page
+  })
+  afterAll(() => s?.close())
+
+  it("moves to the new month when an entry is created after midnight at a month's end", async () => {
+    await call('resetAll', { ...settled, 'telvo.current_open_year': 'i:2025' })
+    await call('seed', [{ at: '2025-01-31T23:00:00', text: 'Last of January' }])
+    await page.clock.install({ time: new Date(2025, 0, 31, 23, 59, 40) })
+    await page.reload()
+    await page.getByRole('button', { name: /Last of January/ }).waitFor()
+    // An edit keeps the month shown.
+    await page.getByRole('button', { name: /Last of January/ }).click()
+    await page.getByRole('button', { name: 'Edit' }).click()
+    await page.getByRole('textbox').fill('Last of January, edited')
+    await page.getByRole('button', { name: 'Save' }).click()
+    await page.getByRole('button', { name: /Last of January, edited/ }).waitFor()
+
+    await page.clock.fastForward('00:30')
+    expect(await page.evaluate(() => new Date().getMonth())).toBe(1)
+    await page.getByRole('button', { name: 'New entry' }).click()
+    await page
+      .getByRole('textbox', { name: 'What would you like to put into words today?' })
+      .fill('First of February')
+    await page.getByRole('button', { name: 'Save' }).click()
+    await page.getByRole('button', { name: /First of February/ }).waitFor()
+    expect(await page.getByRole('heading', { level: 2 }).allInnerTexts()).toEqual(['Saturday, February 1'])
+    expect(await page.getByRole('button', { name: /Last of January/ }).count()).toBe(0)
   })
 })
