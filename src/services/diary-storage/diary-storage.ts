@@ -251,12 +251,25 @@ export class DiaryStorage {
     const iso = _iso(createdAt)
     await this._enqueue(monthKey, async () => {
       const path = await this._monthFile(monthKey)
-      // A folder named like the month file holds no entries, so there is nothing to change.
-      if ((await this.files.stat(path))?.kind !== 'file') return
-      const blocks = _parse(await this.files.readText(path))
+      const content = await this._readIfFile(path)
+      if (content === undefined) return
+      const blocks = _parse(content)
       const index = blocks.findIndex((b) => b.iso === iso)
       if (index >= 0) await change(blocks, index, path, monthKey)
     })
+  }
+
+  /**
+   * The month file's text; absent when there is none or a folder has its name (it holds no entries).
+   * Read first and looked at only when that fails, since the file is nearly always there.
+   */
+  private async _readIfFile(path: string): Promise<string | undefined> {
+    try {
+      return await this.files.readText(path)
+    } catch (e) {
+      if ((await this.files.stat(path))?.kind !== 'file') return undefined
+      throw e
+    }
   }
 
   /** Deletes media files by relative path, one at a time, ignoring each failure. */
