@@ -71,6 +71,10 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify(process.env.TELVO_BUILD_NUMBER ?? '1'),
   },
   worker: { format: 'es' },
+  // The PDF's libraries are reached only through imports made on demand (the font engine only when a
+  // document needs a fallback font); met that late, the dev server would re-bundle its dependencies
+  // and break the imports a page has pending.
+  optimizeDeps: { include: ['pdf-lib', '@pdf-lib/fontkit'] },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
   preview: { host: '127.0.0.1', port: 4173 },
   test: {
