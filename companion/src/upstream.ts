@@ -11,6 +11,9 @@ export class UpstreamFailure extends Error {
 const MAX_ANSWER_BYTES = 1024 * 1024
 
 async function readBounded(response: Response): Promise<string> {
+  // The usual answer names its length: one read, no stream of chunks.
+  const length = Number(response.headers.get('content-length') ?? NaN)
+  if (Number.isInteger(length) && length <= MAX_ANSWER_BYTES) return response.text()
   const reader = response.body?.getReader()
   if (!reader) return ''
   const chunks: Uint8Array[] = []
