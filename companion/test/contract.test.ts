@@ -124,10 +124,11 @@ describe('with both back ends', () => {
     })
     expect(await d.secure.read(SESSION_TOKEN_KEY)).not.toBe(first)
     const lines = c.logs.slice(before).map((l) => JSON.parse(l) as { route: string; status: number })
-    expect(lines.map((l) => `${l.route} ${l.status}`)).toEqual([
-      'POST /diario/transcribe 401',
+    // Log lines are written as each answer ends, so their order may differ from the requests'.
+    expect(lines.map((l) => `${l.route} ${l.status}`).sort()).toEqual([
       'POST /diario/session 200',
       'POST /diario/transcribe 200',
+      'POST /diario/transcribe 401',
     ])
   })
 

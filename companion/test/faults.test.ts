@@ -129,14 +129,14 @@ describe('the process', () => {
         if (out.status === 'ok') before.set(d, before.get(d)! + 1)
       }
     })
-    await new Promise((r) => setTimeout(r, 250))
+    // Killed once the load is well under way, with reflections still in flight.
+    const servedSoFar = () => [...before.values()].reduce((a, b) => a + b, 0)
+    while (servedSoFar() < 15) await new Promise((r) => setTimeout(r, 5))
     killed = true
     server.child.kill('SIGKILL')
     expect(await server.exited).toBeNull()
     await Promise.all(load)
-    const served = [...before.values()].reduce((a, b) => a + b, 0)
-    expect(served).toBeGreaterThan(0)
-    expect(served).toBeLessThan(90)
+    expect(servedSoFar()).toBeLessThan(90)
 
     server = await spawnCompanion(env)
     try {
