@@ -12,7 +12,8 @@ import {
   spawnCompanion,
   type CompanionProcess,
 } from '../companion/test/support'
-import { openHarness, openPage, type Session } from './support/browser'
+import { openPage, screenshotPath } from './support/browser'
+import { putDiary, settledPrefs } from './support/app-diary'
 
 const REFLECTION = 'Escribiste sobre el río con calma; quizá esa calma sea lo que buscas.'
 const TRANSCRIPT = 'Y al volver, el puente estaba lleno de luz.'
@@ -48,71 +49,58 @@ describe('the app and the companion', () => {
     await rm(dir, { recursive: true, force: true })
   })
 
-  it('the app built against the companion may reach it: its page policy and the CORS grant both let it', async () => {
-    const s: Session = await openPage(inject('companionAppUrl') + '/')
+  it('in the app built against it, a dictation from the fake microphone and a reflection are stored with the entry', async () => {
+    const s = await openPage(inject('companionAppUrl') + '/')
+    const page = s.page
     try {
-      const csp = await s.page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')
+      const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')
       expect(csp).toContain(`connect-src 'self' ${companionUrl}`)
-      const answer = await s.page.evaluate(async (url) => {
-        const r = await fetch(`${url}/diario/session`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ user_token: crypto.randomUUID() }),
-        })
-        return { status: r.status, body: (await r.json()) as Record<string, unknown> }
-      }, companionUrl)
-      expect(answer.status).toBe(200)
-      expect(answer.body.session_token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    } finally {
-      await s.close()
-    }
-  })
+      await putDiary(page, settledPrefs(), [])
+      await page.reload()
+      const button = (name: string) => page.getByRole('button', { name, exact: true })
+      await button('New entry').click()
+      const field = page.getByRole('textbox', { name: 'What would you like to put into words today?' })
+      await field.fill('Hoy caminé hasta el río.')
 
-  it('a reflection is obtained and stored, and a fake-microphone recording is transcribed into the text', async () => {
-    const s = await openHarness(inject('devUrl'))
-    try {
-      const out = await s.page.evaluate(async (url) => {
-        const { OpfsFiles } = await load('/src/platform/web/opfs-files.ts')
-        const { WebLocations } = await load('/src/platform/web/web-locations.ts')
-        const { WebSecureStore } = await load('/src/platform/web/web-secure-store.ts')
-        const { WebAudioRecorder } = await load('/src/platform/web/web-audio-recorder.ts')
-        const { IdentityService } = await load('/src/services/identity-service.ts')
-        const { OrielService } = await load('/src/services/remote/oriel-service.ts')
-        const { VoiceService, newRecordingPath } = await load('/src/services/remote/voice-service.ts')
-        const { DiaryStorage } = await load('/src/services/diary-storage/diary-storage.ts')
-        const files = new OpfsFiles()
-        const store = new DiaryStorage(files, new WebLocations(files))
-        const identity = new IdentityService(new WebSecureStore())
-        const oriel = new OrielService(identity, { baseUrl: url })
-        const voice = new VoiceService(identity, files, { baseUrl: url })
+      // Two seconds of the fake microphone, sent to the engine through the companion.
+      await button('Record voice').click()
+      await page.getByText(/Recording/).waitFor()
+      await page.waitForTimeout(2000)
+      // The recording bar's own Stop (the microphone button also reads Stop now).
+      await page.getByRole('status').getByRole('button', { name: 'Stop' }).click()
+      await expect
+        .poll(() => field.inputValue(), { timeout: 20_000 })
+        .toBe(`Hoy caminé hasta el río.\n${TRANSCRIPT}`)
 
-        // Dictation: two seconds of the fake microphone, transcribed and appended on a new line.
-        let text = 'Hoy caminé hasta el río.'
-        const recorder = new WebAudioRecorder(files)
-        const path = newRecordingPath('/tmp')
-        await recorder.start(path)
-        await new Promise((r) => setTimeout(r, 2000))
-        await recorder.stop()
-        const heard = await voice.transcribe(path)
-        if (heard.status === 'ok' && heard.text.trim()) text += '\n' + heard.text.trim()
+      await button('Reflect with Oriel').click()
+      const sheet = page.getByTestId('oriel-sheet')
+      await sheet.getByText("Today's reflections: 0/3").waitFor()
+      await sheet.getByRole('button', { name: 'Reflect with Oriel' }).click()
+      await sheet.waitFor({ state: 'detached', timeout: 20_000 })
+      await page.getByText(REFLECTION).waitFor()
+      await page.screenshot({ path: screenshotPath('companion-editor-reflection') })
+      await button('Save').click()
+      await page.getByText('Entry saved').waitFor()
 
-        // The reflection on the text, stored with the entry as the editor stores it.
-        const reflection = await oriel.reflect('desahogo', text)
-        const when = new Date(2026, 4, 3, 21, 15, 0)
-        const audio = await store.saveAudio(path, when)
-        await store.appendEntry(when, text, [], 'es', audio, reflection.text, reflection.mode)
-        const [entry] = await store.readMonth('2026-05')
-        return { heard, reflection, entry: JSON.parse(JSON.stringify(entry)) as Record<string, unknown> }
-      }, companionUrl)
-      expect(out.heard).toEqual({ status: 'ok', text: TRANSCRIPT })
-      expect(out.reflection).toEqual({ status: 'ok', text: REFLECTION, mode: 'desahogo' })
-      expect(out.entry).toMatchObject({
-        text: `Hoy caminé hasta el río.\n${TRANSCRIPT}`,
-        orielText: REFLECTION,
-        orielMode: 'desahogo',
-        audioPath: expect.stringMatching(/^media\/.+\.m4a$/),
+      const stored = await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory()
+        const diary = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('Telvo')
+        const texts: string[] = []
+        for await (const [name, handle] of (
+          diary as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+        ).entries()) {
+          if (name.endsWith('.md'))
+            texts.push(await (await (handle as FileSystemFileHandle).getFile()).text())
+        }
+        return texts
       })
-      // The engine got the browser's real recording, as MPEG-4, and the model the entry with it.
+      expect(stored).toHaveLength(1)
+      expect(stored[0]).toContain(`Hoy caminé hasta el río.\n${TRANSCRIPT}`)
+      expect(stored[0]).toMatch(/<!--audio:media\/[^>]+\.m4a-->/)
+      expect(stored[0]).toContain('<!--oriel:desahogo-->')
+      expect(stored[0]).toContain(REFLECTION)
+
+      // The engine got the browser's real recording, as MPEG-4, and the model the text with the dictation.
       const parts = parseMultipart(stt.requests[0].headers['content-type'], stt.requests[0].body)
       const file = parts.find((p) => p.headers['content-disposition'].includes('name="file"'))!
       expect(file.content.subarray(4, 8).toString('latin1')).toBe('ftyp')
