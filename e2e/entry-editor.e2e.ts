@@ -297,4 +297,32 @@ describe('entry editor', () => {
     expect(entry).toMatchObject({ text: 'Written on a full disk', orielText: 'Kept through the failure.' })
     expect(entry.photos).toHaveLength(1)
   })
+
+  it('a picture the browser cannot decode adds nothing and says so', async () => {
+    await app('m.openEditor()')
+    const broken = {
+      name: 'broken.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from(jpeg(300, 200, [1, 2, 3]).subarray(0, 200)),
+    }
+    await takePhoto(broken)
+    await expect.poll(() => message().innerText(), { timeout: 10_000 }).toBe("This picture can't be opened.")
+    expect(await tiles().count()).toBe(0)
+    await page.goBack()
+    await expect.poll(takeLog).toEqual([{ editor: 'none' }])
+  })
+
+  it('counts the recording time in whole seconds: 00:59, then 01:00', async () => {
+    await page.clock.install()
+    await app('m.openEditor()')
+    await button('Record voice').click()
+    const bar = page.getByRole('status').filter({ hasText: 'Recording…' })
+    await expect.poll(() => bar.innerText()).toContain('00:00')
+    await page.clock.runFor(59_000)
+    await expect.poll(() => bar.innerText()).toContain('00:59')
+    await page.clock.runFor(1_000)
+    await expect.poll(() => bar.innerText()).toContain('01:00')
+    await page.goBack()
+    await expect.poll(takeLog).toEqual([{ editor: 'none' }])
+  })
 })
