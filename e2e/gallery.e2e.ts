@@ -1,14 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { settledPrefs } from './support/app-diary'
 import { openPage, screenshotPath, type Session } from './support/browser'
-import {
-  jpegBytes,
-  monthFiles,
-  settledPrefs,
-  startApp,
-  writeDiary,
-  type SeedEntry,
-} from './support/seed-diary'
+import { jpegBytes, monthFiles, startApp, writeDiary, type SeedEntry } from './support/seed-diary'
 
 // The gallery in Chromium over a diary seeded into OPFS: month tiles, the grid, the viewer on the
 // entry view's pager, saving (a download on the web) and the way to the entry.

@@ -1,14 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { settledPrefs } from './support/app-diary'
 import { openPage, screenshotPath, type Session } from './support/browser'
-import {
-  jpegBytes,
-  monthFiles,
-  settledPrefs,
-  startApp,
-  writeDiary,
-  type SeedEntry,
-} from './support/seed-diary'
+import { jpegBytes, monthFiles, startApp, writeDiary, type SeedEntry } from './support/seed-diary'
 
 // The search screen in Chromium over a diary seeded into OPFS. The days that matter are yesterday and
 // today, so the date picker, which opens at today, reaches them without paging through years.

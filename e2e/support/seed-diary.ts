@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core'
 import jpeg from 'jpeg-js'
 import { _block, _monthKey, _titleLine } from '../../src/services/diary-storage/month-file'
+import { settledPrefs } from './app-diary'
 
 export interface SeedEntry {
   at: Date
@@ -60,16 +61,6 @@ export async function writeDiary(page: Page, files: Map<string, string | Uint8Ar
       },
       list.slice(i, i + 200),
     )
-  }
-}
-
-/** Preferences of a user past the first run who has answered the backup offer, in `locale`. */
-export function settledPrefs(locale = 'en'): Record<string, string> {
-  return {
-    'telvo.onboarding_done': 'b:true',
-    'telvo.locale': `s:${locale}`,
-    'telvo.auto_backup_asked': 'b:true',
-    'telvo.current_open_year': `i:${new Date().getFullYear()}`,
   }
 }
 
