@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 import { screenBackground, titleBarBackground } from './src/theme/app-colors.js'
 import { contentSecurityPolicy } from './src/util/content-security-policy.js'
+import { openSourceLicenses } from './scripts/open-source-licenses.js'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -65,7 +66,14 @@ const pwa = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue(), vuetify({ autoImport: false }), Icons({ compiler: 'vue3' }), pwa, cspMeta()],
+  plugins: [
+    vue(),
+    vuetify({ autoImport: false }),
+    Icons({ compiler: 'vue3' }),
+    pwa,
+    cspMeta(),
+    openSourceLicenses(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.TELVO_BUILD_NUMBER ?? '1'),

@@ -119,6 +119,13 @@ export interface AppLocalizations {
   readonly importUnknownFormat: string
   readonly importDamaged: string
   readonly importFailed: string
+  readonly backupPausedIn: string
+  readonly backupPausedHint: string
+  readonly backupAllowAccess: string
+  readonly backupNoPicker: string
+  readonly recoverFileHint: string
+  readonly openSourceTitle: string
+  readonly openSourceBody: string
   // First-run flow
   readonly onbFolderTitle: string
   readonly onbFolderBody: string
@@ -133,6 +140,7 @@ export interface AppLocalizations {
   readonly exportEmpty: string
   readonly exportDone: string
   readonly exportError: string
+  readonly exportZipBuilding: string
   // Reflection companion (some also report the outcome of a dictation)
   readonly orielSheetTitle: string
   readonly orielModeBusiness: string

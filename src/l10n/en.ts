@@ -122,6 +122,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly importUnknownFormat = "That file isn't a Day One or jrnl export"
   readonly importDamaged = "That file is damaged and couldn't be read"
   readonly importFailed = "Couldn't import the diary"
+  readonly backupPausedIn = 'Automatic backup paused in:'
+  readonly backupPausedHint = 'Your browser needs your OK again before Telvo can keep saving copies there.'
+  readonly backupAllowAccess = 'Allow access to the backup folder'
+  readonly backupNoPicker = "This browser can't keep automatic copies in a folder. Use Export to make a copy."
+  readonly recoverFileHint =
+    'To get your diary back (entries, photos and audio): choose a Telvo backup file, Telvo_MiDiario.zip or a year copy such as Telvo_2025.zip.'
+  readonly openSourceTitle = 'Open-source software'
+  readonly openSourceBody = 'Telvo is built on these open-source packages. Thanks to their authors:'
   // First-run flow
   readonly onbFolderTitle = 'Your diary is saved here'
   readonly onbFolderBody =
@@ -137,6 +145,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly exportEmpty = "There's nothing to export yet."
   readonly exportDone = 'Journal exported'
   readonly exportError = "We couldn't export the journal. Please try again."
+  readonly exportZipBuilding = 'Preparing the copy…'
   // Reflection companion (some also report the outcome of a dictation)
   readonly orielSheetTitle = 'How should Oriel accompany you?'
   readonly orielModeBusiness = 'Work'

@@ -123,6 +123,16 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly importUnknownFormat = 'Ese archivo no es una exportación de Day One ni de jrnl'
   readonly importDamaged = 'Ese archivo está dañado y no se pudo leer'
   readonly importFailed = 'No se pudo importar el diario'
+  readonly backupPausedIn = 'Copia automática en pausa en:'
+  readonly backupPausedHint =
+    'Tu navegador necesita de nuevo tu permiso para que Telvo siga guardando copias ahí.'
+  readonly backupAllowAccess = 'Permitir el acceso a la carpeta de copias'
+  readonly backupNoPicker =
+    'Este navegador no puede guardar copias automáticas en una carpeta. Usa Exportar para hacer una copia.'
+  readonly recoverFileHint =
+    'Para recuperar tu diario (entradas, fotos y audios): elige un archivo de copia de Telvo, Telvo_MiDiario.zip o una copia anual como Telvo_2025.zip.'
+  readonly openSourceTitle = 'Software de código abierto'
+  readonly openSourceBody = 'Telvo se apoya en estos paquetes de código abierto. Gracias a sus autores:'
   // First-run flow
   readonly onbFolderTitle = 'Tu diario se guarda aquí'
   readonly onbFolderBody =
@@ -138,6 +148,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly exportEmpty = 'Todavía no hay nada que exportar.'
   readonly exportDone = 'Diario exportado'
   readonly exportError = 'No pudimos exportar el diario. Inténtalo de nuevo.'
+  readonly exportZipBuilding = 'Preparando la copia…'
   // Reflection companion (some also report the outcome of a dictation)
   readonly orielSheetTitle = '¿Cómo quieres que te acompañe Oriel?'
   readonly orielModeBusiness = 'Negocio'

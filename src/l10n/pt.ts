@@ -123,6 +123,16 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly importUnknownFormat = 'Esse ficheiro não é uma exportação do Day One nem do jrnl'
   readonly importDamaged = 'Esse ficheiro está danificado e não foi possível lê-lo'
   readonly importFailed = 'Não foi possível importar o diário'
+  readonly backupPausedIn = 'Cópia automática em pausa em:'
+  readonly backupPausedHint =
+    'O teu navegador precisa outra vez da tua autorização para o Telvo continuar a guardar cópias aí.'
+  readonly backupAllowAccess = 'Permitir o acesso à pasta das cópias'
+  readonly backupNoPicker =
+    'Este navegador não consegue guardar cópias automáticas numa pasta. Usa Exportar para fazer uma cópia.'
+  readonly recoverFileHint =
+    'Para recuperar o teu diário (entradas, fotos e áudios): escolhe um ficheiro de cópia do Telvo, Telvo_MiDiario.zip ou uma cópia anual como Telvo_2025.zip.'
+  readonly openSourceTitle = 'Software de código aberto'
+  readonly openSourceBody = 'O Telvo assenta nestes pacotes de código aberto. Obrigado aos seus autores:'
   // First-run flow
   readonly onbFolderTitle = 'O teu diário fica guardado aqui'
   readonly onbFolderBody =
@@ -138,6 +148,7 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly exportEmpty = 'Ainda não há nada para exportar.'
   readonly exportDone = 'Diário exportado'
   readonly exportError = 'Não conseguimos exportar o diário. Tenta novamente.'
+  readonly exportZipBuilding = 'A preparar a cópia…'
   // Reflection companion (some also report the outcome of a dictation)
   readonly orielSheetTitle = 'Como queres que o Oriel te acompanhe?'
   readonly orielModeBusiness = 'Negócio'

@@ -123,6 +123,16 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly importUnknownFormat = 'Этот файл не является экспортом Day One или jrnl'
   readonly importDamaged = 'Файл повреждён и не читается'
   readonly importFailed = 'Не удалось импортировать дневник'
+  readonly backupPausedIn = 'Автоматическое копирование приостановлено, папка:'
+  readonly backupPausedHint =
+    'Браузеру снова нужно ваше разрешение, чтобы Telvo мог и дальше сохранять туда копии.'
+  readonly backupAllowAccess = 'Разрешить доступ к папке с копиями'
+  readonly backupNoPicker =
+    'Этот браузер не умеет сохранять автоматические копии в папку. Чтобы сделать копию, используйте «Экспорт».'
+  readonly recoverFileHint =
+    'Чтобы вернуть дневник (записи, фото и аудио), выберите файл копии Telvo: Telvo_MiDiario.zip или копию за год, например Telvo_2025.zip.'
+  readonly openSourceTitle = 'Открытое программное обеспечение'
+  readonly openSourceBody = 'Telvo построен на этих пакетах с открытым исходным кодом. Спасибо их авторам:'
   // First-run flow
   readonly onbFolderTitle = 'Ваш дневник хранится здесь'
   readonly onbFolderBody =
@@ -138,6 +148,7 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly exportEmpty = 'Пока нечего экспортировать.'
   readonly exportDone = 'Дневник экспортирован'
   readonly exportError = 'Не удалось экспортировать дневник. Попробуйте ещё раз.'
+  readonly exportZipBuilding = 'Готовим копию…'
   // Reflection companion (some also report the outcome of a dictation)
   readonly orielSheetTitle = 'Как Oriel лучше поддержать вас?'
   readonly orielModeBusiness = 'Работа'

@@ -117,6 +117,14 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly importUnknownFormat = '该文件不是 Day One 或 jrnl 的导出文件'
   readonly importDamaged = '该文件已损坏，无法读取'
   readonly importFailed = '无法导入日记'
+  readonly backupPausedIn = '自动备份已暂停，位置：'
+  readonly backupPausedHint = '浏览器需要你再次允许，Telvo 才能继续在那里保存备份。'
+  readonly backupAllowAccess = '允许访问备份文件夹'
+  readonly backupNoPicker = '此浏览器无法在文件夹中自动保存备份。请使用“导出”来制作副本。'
+  readonly recoverFileHint =
+    '要找回你的日记（条目、照片和音频）：请选择一个 Telvo 备份文件，即 Telvo_MiDiario.zip 或年度副本（例如 Telvo_2025.zip）。'
+  readonly openSourceTitle = '开源软件'
+  readonly openSourceBody = 'Telvo 基于以下开源软件包构建，感谢它们的作者：'
   // First-run flow
   readonly onbFolderTitle = '你的日记保存在这里'
   readonly onbFolderBody =
@@ -132,6 +140,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly exportEmpty = '还没有可导出的内容。'
   readonly exportDone = '日记已导出'
   readonly exportError = '无法导出日记，请重试。'
+  readonly exportZipBuilding = '正在准备副本…'
   // Reflection companion (some also report the outcome of a dictation)
   readonly orielSheetTitle = '你希望 Oriel 如何陪伴你？'
   readonly orielModeBusiness = '工作'

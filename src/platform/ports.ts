@@ -155,8 +155,13 @@ export interface ImageSource {
 
 export type ShareResult = 'success' | 'dismissed' | 'unavailable'
 
+export interface ShareOptions {
+  /** The file is a temporary copy made for this hand-over: remove it once the platform is done with it. */
+  temporary?: boolean
+}
+
 export interface ShareSheet {
-  shareFile(path: string, mimeType: string, subject?: string): Promise<ShareResult>
+  shareFile(path: string, mimeType: string, subject?: string, options?: ShareOptions): Promise<ShareResult>
 }
 
 export interface PhotoGallery {

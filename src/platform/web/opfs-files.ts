@@ -238,7 +238,16 @@ export class OpfsFiles implements Files {
   async openWrite(path: string): Promise<WritableStream<Uint8Array>> {
     const w = await this.beginWrite(path)
     return new WritableStream<Uint8Array>({
-      write: (chunk) => w.stream.write(chunk as Uint8Array<ArrayBuffer>),
+      // A failed write errors this stream, and then a later abort() never reaches `abort` below: the
+      // work file is dropped here, or it would stay behind (a full disk, say).
+      write: async (chunk) => {
+        try {
+          await w.stream.write(chunk as Uint8Array<ArrayBuffer>)
+        } catch (e) {
+          await w.abort(e)
+          throw e
+        }
+      },
       close: () => w.close(),
       abort: (reason) => w.abort(reason),
     })

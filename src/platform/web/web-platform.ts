@@ -13,6 +13,7 @@ import { WebLocations } from './web-locations'
 import { WebPhotoGallery } from './web-photo-gallery'
 import { WebSecureStore } from './web-secure-store'
 import { BroadcastDiaryEvents, WebLocks } from './web-locks'
+import { WebShareSheet } from './web-share-sheet'
 
 let persistenceAsked = false
 
@@ -43,6 +44,7 @@ export function createWebPlatform(): Platform {
     diaryEvents: new BroadcastDiaryEvents(),
     imagePicker: new WebImagePicker(files, new WebLocations(files)),
     photoGallery: new WebPhotoGallery(files),
+    shareSheet: new WebShareSheet(files),
     filePicker: new WebFilePicker(),
   }
 }
