@@ -25,8 +25,8 @@ const keys = Object.keys(en) as Key[]
 const others = (['es', 'pt', 'ru', 'zh'] as const).map((code) => [code, catalogues[code]] as const)
 
 describe('catalogue', () => {
-  it('has 136 non-empty, trimmed texts in every language', () => {
-    expect(keys).toHaveLength(136)
+  it('has 144 non-empty, trimmed texts in every language', () => {
+    expect(keys).toHaveLength(144)
     for (const [code, cat] of Object.entries(catalogues)) {
       expect(Object.keys(cat).sort(), code).toEqual([...keys].sort())
       for (const k of keys) {
@@ -59,6 +59,7 @@ describe('catalogue', () => {
     'PDF',
     'zip',
     'Telvo_MiDiario',
+    'Telvo_',
     'Day',
     'One',
     'jrnl',

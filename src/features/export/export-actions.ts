@@ -19,6 +19,7 @@ import type { Registry } from '../../state/registry'
 import ExportOptionsSheet from './_ExportOptionsSheet.vue'
 import MonthPickerDialog from './_MonthPickerDialog.vue'
 import { _buildPdf } from './pdf-document'
+import { webPdfFonts } from './pdf-fonts-web'
 import { _monthLabel } from './month-label'
 
 export { _monthLabel }
@@ -145,7 +146,7 @@ export async function _exportPdf({ registry, stillShown }: ExportCaller): Promis
       const entries: DiaryEntry[] = []
       for (const key of [...chosen].sort()) entries.push(...(await storage.readMonth(key)))
       entries.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime())
-      const bytes = await _buildPdf(entries, localeCode, await storage.folderPath(), t, storage.files)
+      const bytes = await _buildPdf(entries, localeCode, await storage.folderPath(), t, storage.files, webPdfFonts)
       const path = await storage.tempFilePath()
       await storage.files.writeBytes(path, bytes)
       if (!stillShown()) return
