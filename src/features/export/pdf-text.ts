@@ -77,10 +77,10 @@ class Fallback {
   }
 }
 
-/** Where a character is drawn from: Helvetica, a box, or a fallback (by its index plus `firstFallback`). */
+/** Where a character is drawn from: the standard font, a box, or a fallback (its index plus `firstFallback`). */
 const unresolved = 0
-const helvetica = 1
-const box = 2
+const standard = 1
+const boxed = 2
 const firstFallback = 3
 
 /** Width of the placeholder box, in units of the font size. */
@@ -105,8 +105,8 @@ export class Face {
       const known = this.astralSource.get(cp)
       if (known !== undefined) return known
     }
-    let found = box
-    if (helveticaDraws(cp)) found = helvetica
+    let found = boxed
+    if (helveticaDraws(cp)) found = standard
     else {
       const i = this.fallbacks.findIndex((f) => f.covers(cp))
       if (i >= 0) found = firstFallback + i
@@ -119,14 +119,13 @@ export class Face {
   }
 
   private widthFrom(source: number, cp: number): number {
-    if (source === helvetica) return this.helvetica.widthOfTextAtSize(String.fromCharCode(cp), 1)
-    if (source === box) return boxWidth
+    if (source === standard) return this.helvetica.widthOfTextAtSize(String.fromCharCode(cp), 1)
+    if (source === boxed) return boxWidth
     return this.fallbacks[source - firstFallback].advance(cp)
   }
 
   /** Width of one character at size 1. */
   advance(cp: number): number {
-    if (cp < 0x10000 && this.source[cp] !== unresolved) return this.widths[cp]
     const source = this.sourceOf(cp)
     return cp < 0x10000 ? this.widths[cp] : this.widthFrom(source, cp)
   }
@@ -164,12 +163,12 @@ export class Face {
     const flush = () => {
       if (current === unresolved) return undefined
       const font =
-        current === helvetica
+        current === standard
           ? this.helvetica
-          : current === box
+          : current === boxed
             ? undefined
             : this.fallbacks[current - firstFallback].pdfFont
-      return { font, text: parts.join(''), boxes: current === box ? count : 0, width }
+      return { font, text: parts.join(''), boxes: current === boxed ? count : 0, width }
     }
     for (const ch of line) {
       const cp = ch.codePointAt(0)!
@@ -184,8 +183,8 @@ export class Face {
       }
       count++
       width += this.advance(cp)
-      if (source === helvetica) parts.push(cp <= 0xff ? ch : String.fromCharCode(winAnsiExtras.get(cp)!))
-      else if (source !== box) parts.push(this.fallbacks[source - firstFallback].hex(cp))
+      if (source === standard) parts.push(cp <= 0xff ? ch : String.fromCharCode(winAnsiExtras.get(cp)!))
+      else if (source !== boxed) parts.push(this.fallbacks[source - firstFallback].hex(cp))
     }
     const run = flush()
     if (run) yield run
