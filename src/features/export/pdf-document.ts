@@ -10,7 +10,7 @@ import type { Files } from '../../platform/ports'
 import { formatDate } from '../../util/date-format'
 import { isJpeg, isPng, isWholeJpeg, isWholePng } from './image-structure'
 import type { PdfFontLoader } from './pdf-fonts'
-import { prepareFaces, sanitize, wrap, type Face } from './pdf-text'
+import { isPlainLatin1, prepareFaces, sanitize, wrap, type Face } from './pdf-text'
 
 const [pageWidth, pageHeight] = PageSizes.A4
 const coverMargin = (2 / 2.54) * 72
@@ -200,6 +200,7 @@ class Painter {
   /** One laid-out line with its baseline at `y`; a character no font has is an outlined box in the
    * text colour, half the size wide and one size high. */
   text(line: string, x: number, y: number, face: Face, size: number, colour: RGB) {
+    if (isPlainLatin1(line)) return this.run(line, false, x, y, face.helvetica, size, colour)
     for (const run of face.runs(line)) {
       if (run.font) this.run(run.text, run.font !== face.helvetica, x, y, run.font, size, colour)
       else {

@@ -29,6 +29,9 @@ const helveticaDraws = (cp: number) => latin1(cp) || winAnsiExtras.has(cp)
 /** Anything beyond printable Latin-1 (line breaks aside): a line without it is one Helvetica run. */
 const beyondLatin1 = /[^\n\x20-\x7e\xa0-\xff]/
 
+/** Whether the laid-out text is all printable Latin-1, which the standard font draws as it stands. */
+export const isPlainLatin1 = (text: string) => !beyondLatin1.test(text)
+
 /**
  * The text as it is laid out: tabs become spaces; control characters, which no font draws and WinAnsi
  * cannot encode, are dropped, and so are the invisible format characters (zero-width spaces and
@@ -152,10 +155,6 @@ export class Face {
    * per byte); of a fallback run, the glyph codes in hex; a box run carries the number of boxes.
    */
   *runs(line: string): Generator<{ font: PDFFont | undefined; text: string; boxes: number; width: number }> {
-    if (!beyondLatin1.test(line)) {
-      yield { font: this.helvetica, text: line, boxes: 0, width: this.measure(line, 1) }
-      return
-    }
     let current = unresolved
     let parts: string[] = []
     let count = 0
