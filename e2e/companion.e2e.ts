@@ -55,6 +55,8 @@ describe('the app and the companion', () => {
     try {
       const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')
       expect(csp).toContain(`connect-src 'self' ${companionUrl}`)
+      // The first run has finished its own start-up before the settled user's storage replaces it.
+      await page.getByText('Choose your language · Elige tu idioma').waitFor()
       await putDiary(page, settledPrefs(), [])
       await page.reload()
       const button = (name: string) => page.getByRole('button', { name, exact: true })
