@@ -1,6 +1,7 @@
 // Day One's JSON export: a journal file is an object whose `entries` each carry `creationDate` (UTC),
 // the `timeZone` the entry was written in, Markdown `text` in which Day One escapes punctuation with a
 // backslash and refers to its media as "![](dayone-moment://ID)", and the entry's `photos`.
+import { isObject } from './json-journal'
 
 /** A photo that an entry names: its file in the export is "photos/" + md5 + "." + type. */
 export interface DayOnePhoto {
@@ -24,10 +25,6 @@ export interface DayOneJournal {
   /** Some entry carried details that are not brought over (stars, devices, edit times, ...). */
   metadataDropped: boolean
 }
-
-type Json = Record<string, unknown>
-
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Whether an entry of an export's JSON is shaped as Day One writes them. */
 export function isDayOneEntry(entry: unknown): boolean {

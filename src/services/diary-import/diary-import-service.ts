@@ -14,7 +14,7 @@ import {
   type DayOnePhoto,
 } from './day-one'
 import { isJrnlEntry, readJrnlEntries, readJrnlText, type JrnlJournal } from './jrnl'
-import { readJsonJournal, type JsonJournal } from './json-journal'
+import { isObject, readJsonJournal, type JsonJournal } from './json-journal'
 
 /** The file is none of the formats read here; nothing was written. */
 export class DiaryImportFormatError extends Error {
@@ -144,8 +144,11 @@ function* parsed(json: JsonJournal): Generator<unknown> {
 function kindOf(json: JsonJournal): DiaryImportFormat | undefined {
   if (!json.entries) return undefined
   if (json.entries.length === 0) {
-    const isObj = (v: unknown) => typeof v === 'object' && v !== null
-    return isObj(json.fields.get('metadata')) ? 'dayOne' : isObj(json.fields.get('tags')) ? 'jrnl' : undefined
+    return isObject(json.fields.get('metadata'))
+      ? 'dayOne'
+      : isObject(json.fields.get('tags'))
+        ? 'jrnl'
+        : undefined
   }
   const [first] = parsed({ fields: json.fields, entries: json.entries.slice(0, 1) })
   return isDayOneEntry(first) ? 'dayOne' : isJrnlEntry(first) ? 'jrnl' : undefined

@@ -2,6 +2,7 @@
 // and its plain-text journal file, where each entry opens with a line "[YYYY-MM-DD HH:MM] title" (in
 // older files without the brackets) and its body follows up to the next such line. A starred entry's
 // title ends in "*".
+import { isObject } from './json-journal'
 
 export interface JrnlEntry {
   /** Local date and time, as jrnl keeps it. */
@@ -17,10 +18,6 @@ export interface JrnlJournal {
   /** Some entry was starred; the star is not brought over. */
   metadataDropped: boolean
 }
-
-type Json = Record<string, unknown>
-
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Whether an entry of an export's JSON is shaped as jrnl writes them: a `date` and a title or body. */
 export function isJrnlEntry(e: unknown): boolean {

@@ -10,6 +10,10 @@ export interface JsonJournal {
   entries?: string[]
 }
 
+/** A JSON object (not an array, not null). */
+export const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
 const ws = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09
 
 /** Index just past the JSON string that opens at `i` (a '"'), or -1. */
