@@ -3,10 +3,10 @@ import { mount, popToRoot } from './screens-app'
 import { createWebPlatform } from '../../src/platform/web/web-platform'
 import { DiaryStorage } from '../../src/services/diary-storage/diary-storage'
 import { _block, _monthKey, _titleLine } from '../../src/services/diary-storage/month-file'
-import { pairedMedians } from '../store-fixture'
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]
 
 async function until(found: () => unknown): Promise<void> {
   while (!found()) await frame()
@@ -57,20 +57,24 @@ export async function open(runs: number): Promise<{ value: number; baseline: num
   const lastOfMonth = (i: number) => i + 1 === days.length || days[i + 1].getMonth() !== days[i].getMonth()
   const store = await writeEntries(days, lastOfMonth, await photo(1600, 1200))
   await mount('en')
-  const [value, baseline] = await pairedMedians(
-    async () => {
-      clickButton('Open gallery')
-      await until(() => document.querySelector('.month-tile'))
-      await frame()
-      popToRoot()
-      await frame()
-    },
-    async () => {
-      for (const key of await store.listMonthKeys()) await store.readMonth(key)
-    },
-    runs,
-    2,
-  )
+  // In alternation, after warm-up runs; closing the gallery again is not timed.
+  const opened: number[] = []
+  const read: number[] = []
+  for (let i = 0; i < runs + 2; i++) {
+    let t0 = performance.now()
+    clickButton('Open gallery')
+    await until(() => document.querySelector('.month-tile'))
+    await frame()
+    if (i >= 2) opened.push(performance.now() - t0)
+    popToRoot()
+    await frame()
+    await frame()
+    t0 = performance.now()
+    for (const key of await store.listMonthKeys()) await store.readMonth(key)
+    if (i >= 2) read.push(performance.now() - t0)
+  }
+  const value = median(opened)
+  const baseline = median(read)
   return { value, baseline }
 }
 
