@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { settledPrefs } from './support/app-diary'
+import { seriousViolations } from './support/axe'
 import { openPage, screenshotPath, type Session } from './support/browser'
 import { jpegBytes, monthFiles, startApp, writeDiary, type SeedEntry } from './support/seed-diary'
 
@@ -210,13 +211,16 @@ describe('gallery screen', () => {
     const april = tile(zh ? /^2024年4月/ : /^April 2024/)
     await april.waitFor()
     await page.waitForTimeout(300)
+    expect(await seriousViolations(page)).toEqual([])
     await page.screenshot({ path: screenshotPath(`gallery-months-${locale}-${scheme}-${size}`) })
     await openMonth(zh ? /^2024年4月/ : /^April 2024/)
     await page.waitForTimeout(300)
+    expect(await seriousViolations(page)).toEqual([])
     await page.screenshot({ path: screenshotPath(`gallery-grid-${locale}-${scheme}-${size}`) })
     await cells().first().click()
     await page.getByRole('button', { name: zh ? '显示/隐藏文字' : 'Show/hide text' }).click()
     await page.waitForTimeout(400)
+    expect(await seriousViolations(page)).toEqual([])
     await page.screenshot({ path: screenshotPath(`gallery-viewer-${locale}-${scheme}-${size}`) })
     await page.goBack()
     await page.goBack()

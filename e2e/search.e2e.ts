@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { settledPrefs } from './support/app-diary'
+import { seriousViolations } from './support/axe'
 import { openPage, screenshotPath, type Session } from './support/browser'
 import { jpegBytes, monthFiles, startApp, writeDiary, type SeedEntry } from './support/seed-diary'
 
@@ -184,6 +185,24 @@ describe('search screen', () => {
     await page.goBack()
     await expect.poll(() => field().inputValue()).toBe('midnight')
     await expect.poll(() => cards().count()).toBe(1)
+  })
+
+  it('keeps its results while open when the entry is deleted from its view, and drops it when opened again', async () => {
+    await field().fill('midnight')
+    await cards().first().click()
+    await page.getByRole('button', { name: 'Edit' }).click()
+    await page.getByRole('button', { name: 'Delete' }).click()
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click()
+    // Editor and entry view close together; the search underneath is as it was.
+    await expect.poll(() => field().isVisible()).toBe(true)
+    await expect.poll(() => cards().count()).toBe(1)
+    await home()
+    await openSearch()
+    await field().fill('midnight')
+    await page.getByText('No results.').waitFor()
+    await home()
+    await startApp(page, seedFiles())
+    await openSearch()
   })
 
   it('shows the failure in place of the spinner when the diary cannot be read, and skips a damaged block', async () => {
