@@ -482,6 +482,21 @@ describe('BackupService', () => {
       })
     })
 
+    it('an empty year copy, left by a write cut short, counts as failed', async () => {
+      await enable(w)
+      await entry(w, 2024, 3, 1, 'a')
+      await entry(w, 2025, 3, 1, 'b')
+      // The folder reports the 2024 write done, but what it holds under the name is empty.
+      w.channel.folders.get(w.uri)!.files.set('Telvo_2024.zip', new Uint8Array())
+      w.channel.failures.writeFileFromPath = (a) =>
+        a?.name === 'Telvo_2024.zip' ? { answer: true } : undefined
+      expect(await w.backup.prepareForMigration()).toEqual({
+        ok: false,
+        missingMedia: [],
+        failedYears: [2024],
+      })
+    })
+
     it('names a failed year once, and the media that month files name but the diary lacks', async () => {
       await enable(w)
       const photo = `${await w.loc.tempDir()}/p.jpg`
@@ -566,6 +581,17 @@ describe('BackupService', () => {
       expect(await w.backup.restoreFromFolder()).toBeUndefined()
       expect(w.channel.callsOf('readFileBytes')).toHaveLength(0)
       expect(await w.storage.listMonthKeys()).toEqual(['2025-01'])
+    })
+
+    it('an empty year copy is no copy: it is skipped and the later years still come in', async () => {
+      const uri = w.channel.addFolder('Cut short', {
+        'Telvo_2021.zip': await archiveOf(2021, 'a'),
+        'Telvo_2022.zip': new Uint8Array(),
+        'Telvo_2023.zip': await archiveOf(2023, 'c'),
+      })
+      w.channel.pickAnswers = [uri]
+      expect(await w.backup.restoreFromFolder()).toEqual({ months: 2, entries: 2, mediaFiles: 0 })
+      expect(await w.storage.listYears()).toEqual([2023, 2021])
     })
 
     it('a null read skips the file; a foreign file fails after the earlier years came in', async () => {

@@ -282,7 +282,8 @@ export class BackupService {
     if (uri !== undefined && (await this._saf.folderAccess(uri)) !== 'prompt') {
       for (const name of await this._saf.listFiles(uri)) {
         const m = _yearZipRe.exec(name)
-        if (m) present.add(Number.parseInt(m[1], 10))
+        // An empty copy (a write cut short where the folder cannot rename) is no copy at all.
+        if (m && sizeOf(await this._saf.readFileBytes(uri, name)) > 0) present.add(Number.parseInt(m[1], 10))
       }
     }
     for (const year of years) {
@@ -307,7 +308,8 @@ export class BackupService {
     if (yearCopies.length > 0) {
       for (const name of yearCopies) {
         const bytes = await this._saf.readFileBytes(uri, name)
-        if (bytes !== undefined) add(total, await this._storage.importFromZipBytes(bytes))
+        // An empty copy, left by a write cut short, holds nothing: the later years still come in.
+        if (sizeOf(bytes) > 0) add(total, await this._storage.importFromZipBytes(bytes!))
       }
       return total
     }
@@ -316,6 +318,11 @@ export class BackupService {
     if (bytes !== undefined) add(total, await this._storage.importFromZipBytes(bytes))
     return total
   }
+}
+
+function sizeOf(bytes: SafBytes | undefined): number {
+  if (bytes === undefined) return 0
+  return bytes instanceof Uint8Array ? bytes.length : bytes.size
 }
 
 function add(total: ImportSummary, part: ImportSummary): void {

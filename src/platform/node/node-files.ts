@@ -104,16 +104,30 @@ export class NodeFiles implements Files {
     const handle = await fs.open(tmp, 'w')
     const sink = Writable.toWeb(handle.createWriteStream()) as WritableStream<Uint8Array>
     const writer = sink.getWriter()
+    const drop = async (reason: unknown) => {
+      await writer.abort(reason).catch(() => undefined)
+      await fs.rm(tmp, { force: true })
+    }
     return new WritableStream<Uint8Array>({
-      write: (chunk) => writer.write(chunk),
+      write: async (chunk) => {
+        try {
+          await writer.write(chunk)
+        } catch (e) {
+          // An errored stream never calls abort() afterwards: the temporary file goes now.
+          await drop(e)
+          throw e
+        }
+      },
       close: async () => {
-        await writer.close()
-        await fs.rename(tmp, p)
+        try {
+          await writer.close()
+          await fs.rename(tmp, p)
+        } catch (e) {
+          await fs.rm(tmp, { force: true })
+          throw e
+        }
       },
-      abort: async (reason) => {
-        await writer.abort(reason).catch(() => undefined)
-        await fs.rm(tmp, { force: true })
-      },
+      abort: drop,
     })
   }
 }

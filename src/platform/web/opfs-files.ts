@@ -91,10 +91,10 @@ export class OpfsFiles implements Files {
           await stream.close()
           try {
             await handle.move(parent, name)
-          } catch (e) {
-            // Another write created the name meanwhile and still holds it: replace its content the
-            // way an existing file is replaced, which also commits only when complete.
-            if (!(e instanceof DOMException && e.name === 'NoModificationAllowedError')) throw e
+          } catch {
+            // Another write created the name meanwhile and still holds it, or this browser refuses the
+            // move in OPFS (each names the failure its own way): replace the content the way an
+            // existing file is replaced, which also commits only when complete.
             const target = await parent.getFileHandle(name, { create: true })
             await (await handle.getFile()).stream().pipeTo(await target.createWritable())
             await dropTemp()

@@ -2,6 +2,7 @@
 // A picked folder's handle is kept in IndexedDB under a tree URI of our own making, so that the URI the
 // app stores keeps working after restarts for as long as the browser keeps the grant.
 import type { Files, MethodChannel } from '../ports'
+import { isPartialWriteName, partialWriteName } from '../../util/partial-write'
 
 /** Permission calls of File System Access handles, which the DOM typings do not carry yet. */
 interface PermissionHandle {
@@ -81,9 +82,15 @@ async function folderExists(handle: FileSystemDirectoryHandle): Promise<boolean>
   }
 }
 
-function tempName(name: string): string {
-  const rnd = crypto.getRandomValues(new Uint8Array(6))
-  return `.${name}.${Array.from(rnd, (b) => b.toString(16).padStart(2, '0')).join('')}.part`
+/** Removes the partial copies of `name` that an earlier write cut short left in the folder. */
+async function dropStalePartials(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  // Saves of one name never overlap (the year's lock), so every partial of this name is stale.
+  const prefix = `.${name}.`
+  for await (const [entry, handle] of dir.entries()) {
+    if (handle.kind === 'file' && entry.startsWith(prefix) && isPartialWriteName(entry)) {
+      await dir.removeEntry(entry).catch(() => undefined)
+    }
+  }
 }
 
 export class WebSafChannel implements MethodChannel {
@@ -217,6 +224,7 @@ export class WebSafChannel implements MethodChannel {
    */
   private async _writeFile(uri: string, name: string, srcPath: string): Promise<boolean> {
     const dir = await this._folder(uri)
+    await dropStalePartials(dir, name)
     let existing: FileSystemFileHandle | undefined
     try {
       existing = await dir.getFileHandle(name)
@@ -229,7 +237,7 @@ export class WebSafChannel implements MethodChannel {
       ).pipeTo(await existing.createWritable({ keepExistingData: false }))
       return true
     }
-    const tmp = tempName(name)
+    const tmp = partialWriteName(name)
     const handle = (await dir.getFileHandle(tmp, { create: true })) as MovableFileHandle
     try {
       await (await this._files.openRead(srcPath)).pipeTo(await handle.createWritable())

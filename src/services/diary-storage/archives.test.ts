@@ -210,7 +210,7 @@ describe('buildBackupZip', () => {
 })
 
 describe('what a crash in the middle of a write leaves behind', () => {
-  it('goes into no archive, and the clean-up at start removes it once no write can still own it', async () => {
+  it('goes into no archive, and the clean-up at start removes it, and old temporary files, once nothing can still use them', async () => {
     await writeDiary(store)
     const dir = await store.folderPath()
     const old = [
@@ -228,10 +228,19 @@ describe('what a crash in the middle of a write leaves behind', () => {
     expect(backup.filter((n) => n.endsWith('.part'))).toEqual([])
     expect(names((await store.buildYearZipToTemp(2024))!).filter((n) => n.endsWith('.part'))).toEqual([])
 
+    // In the temporary folder everything goes once a day old: exports, camera and recorder files.
+    const tmp = await loc.tempDir()
+    const staleExport = path.join(tmp, 'telvo_diario_2025-01-01_10-00.zip')
+    await fs.writeFile(staleExport, 'shared long ago')
+    const daysAgo = new Date(Date.now() - 2 * 86_400_000)
+    await fs.utimes(staleExport, daysAgo, daysAgo)
+    const freshTemp = (await fs.readdir(tmp)).filter((n) => n !== path.basename(staleExport)).sort()
+
     // A young one may be another window's write in progress: it stays until a later start.
-    expect(await store.removeLeftovers()).toBe(2)
-    for (const f of old) expect(await files.exists(f)).toBe(false)
+    expect(await store.removeLeftovers()).toBe(3)
+    for (const f of [...old, staleExport]) expect(await files.exists(f)).toBe(false)
     expect(await files.exists(young)).toBe(true)
+    expect((await fs.readdir(tmp)).sort()).toEqual(freshTemp)
     expect(await store.listMonthKeys()).toEqual(['2024-05', '2024-02', '2023-12'])
   })
 })

@@ -58,6 +58,12 @@ export const folderInTheWay = 'Hay una carpeta con el nombre del archivo del mes
 /** Left-over partial writes younger than this may still be another window's write in progress. */
 export const leftoverAgeMs = 60 * 60 * 1000
 
+/** Temporary files younger than this may still be in use: an export being shared, a picked photo. */
+export const tempFileAgeMs = 24 * 60 * 60 * 1000
+
+/** The lock of the clean-up at start, so that windows starting together do not clean at once. */
+export const cleanUpLockName = 'telvo-clean-up'
+
 const utf8 = new TextEncoder()
 
 /** Newest first; equal times keep no particular order. */
@@ -288,26 +294,39 @@ export class DiaryStorage {
   }
 
   /**
-   * Removes what writes cut short by a crash or a kill left in the diary folder: the hidden partial
-   * files, at any depth. Only those older than `leftoverAgeMs`, since a younger one may be a write of
-   * another window still in progress. Answers how many went; a failure leaves the rest for next time.
+   * The clean-up at start. In the diary folder it removes what writes cut short by a crash or a kill
+   * left behind, the hidden partial files at any depth, once older than `leftoverAgeMs`. In the
+   * temporary folder it removes every file older than `tempFileAgeMs`: export archives, camera and
+   * recorder files, leftovers, which would otherwise pile up until the quota runs out. The ages keep
+   * the files that another window is still writing or using; the lock keeps two windows that start
+   * together from cleaning at once. Answers how many files went.
    */
   async removeLeftovers(now = Date.now()): Promise<number> {
+    const run = async () =>
+      (await this._removeOld(await this.folderPath(), leftoverAgeMs, now, isPartialWriteName)) +
+      (await this._removeOld(await this.locations.tempDir(), tempFileAgeMs, now, () => true))
+    return this.locks ? this.locks.withLock(cleanUpLockName, run) : run()
+  }
+
+  /** Removes the files under `dir`, at any depth, whose name `pick` takes and that are `age` old. */
+  private async _removeOld(
+    dir: string,
+    age: number,
+    now: number,
+    pick: (name: string) => boolean,
+  ): Promise<number> {
     let removed = 0
-    const walk = async (dir: string): Promise<void> => {
-      for (const child of await this.files.list(dir)) {
-        const path = `${dir}/${child.name}`
-        if (child.kind === 'directory') await walk(path)
-        else if (isPartialWriteName(child.name)) {
-          const st = await this.files.stat(path)
-          if (st && now - st.modifiedMs >= leftoverAgeMs) {
-            await this.files.remove(path)
-            removed++
-          }
+    for (const child of await this.files.list(dir)) {
+      const path = `${dir}/${child.name}`
+      if (child.kind === 'directory') removed += await this._removeOld(path, age, now, pick)
+      else if (pick(child.name)) {
+        const st = await this.files.stat(path)
+        if (st && now - st.modifiedMs >= age) {
+          await this.files.remove(path)
+          removed++
         }
       }
     }
-    await walk(await this.folderPath())
     return removed
   }
 
