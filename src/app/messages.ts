@@ -1,6 +1,7 @@
 // The one message bar of the app: short floating texts at the foot of the screen. Showing a new
 // message hides the one on screen at once. MessageHost.vue renders it.
 import { markRaw, shallowRef, type Component } from 'vue'
+import { isSupported, lookupAppLocalizations } from '../l10n/app-localizations'
 
 export interface MessageOptions {
   /** How long the message stays; 4 seconds when not given. */
@@ -45,8 +46,25 @@ export function hideMessage(id?: number): void {
   if (id === undefined || currentMessage.value?.id === id) currentMessage.value = undefined
 }
 
-/** A screen's own text for a failure, a line break, and the failure's text. */
+/** Whether a failure is the storage running out of room (possibly wrapped as the cause of another). */
+export function isQuotaExceeded(failure: unknown): boolean {
+  for (let e = failure, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++)
+    if (e.name === 'QuotaExceededError') return true
+  return false
+}
+
+/**
+ * A screen's own text for a failure, a line break, and the failure's text. A full storage is also said
+ * in plain words, in the interface language, since the browser's own text rarely says what to do.
+ */
 export function failureMessage(text: string, failure: unknown): string {
   const detail = failure instanceof Error ? failure.message || failure.name : String(failure)
-  return `${text}\n${detail}`
+  const full = isQuotaExceeded(failure) ? `\n${lookupAppLocalizations(interfaceLanguage()).storageFull}` : ''
+  return `${text}${full}\n${detail}`
+}
+
+/** The language the interface shows, as the root keeps it on the page. */
+function interfaceLanguage(): string {
+  const lang = typeof document === 'undefined' ? '' : document.documentElement.lang
+  return isSupported(lang) ? lang : 'en'
 }

@@ -33,6 +33,12 @@ export interface AppLocalizations {
   readonly updateReload: string
   readonly backupPausedMessage: string
   readonly backupAllowAction: string
+  readonly storageWarning: string
+  readonly storageKeepSafe: string
+  readonly storageUsedLabel: string
+  readonly storageKeptSafe: string
+  readonly storageMayClear: string
+  readonly storageFull: string
   // Entry editor screen
   readonly editEntryTitle: string
   readonly entryHint: string

@@ -30,6 +30,13 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly updateReload = 'Reload'
   readonly backupPausedMessage = 'Automatic backup is paused until you allow access to the backup folder.'
   readonly backupAllowAction = 'Allow access'
+  readonly storageWarning = 'Your browser may clear this diary. Install the app or turn on automatic backup.'
+  readonly storageKeepSafe = 'Keep it safe'
+  readonly storageUsedLabel = 'Your diary uses'
+  readonly storageKeptSafe = 'This browser keeps your diary safely.'
+  readonly storageMayClear = 'This browser may clear your diary when space runs low.'
+  readonly storageFull =
+    'There is no room left on this device for the diary. Free up some space, then try again.'
   // Entry editor screen
   readonly editEntryTitle = 'Edit entry'
   readonly entryHint = 'What would you like to put into words today?'

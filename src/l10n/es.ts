@@ -31,6 +31,14 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly backupPausedMessage =
     'La copia automática está en pausa hasta que permitas el acceso a la carpeta de copias.'
   readonly backupAllowAction = 'Permitir acceso'
+  readonly storageWarning =
+    'Tu navegador podría borrar este diario. Instala la aplicación o activa la copia automática.'
+  readonly storageKeepSafe = 'Protegerlo'
+  readonly storageUsedLabel = 'Tu diario ocupa'
+  readonly storageKeptSafe = 'Este navegador guarda tu diario de forma segura.'
+  readonly storageMayClear = 'Este navegador podría borrar tu diario cuando se quede sin espacio.'
+  readonly storageFull =
+    'No queda espacio en este dispositivo para el diario. Libera algo de espacio y vuelve a intentarlo.'
   // Entry editor screen
   readonly editEntryTitle = 'Editar entrada'
   readonly entryHint = '¿Qué te gustaría poner en palabras hoy?'

@@ -31,6 +31,14 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly backupPausedMessage =
     'O backup automático está pausado até você permitir o acesso à pasta de backup.'
   readonly backupAllowAction = 'Permitir acesso'
+  readonly storageWarning =
+    'Seu navegador pode apagar este diário. Instale o aplicativo ou ative o backup automático.'
+  readonly storageKeepSafe = 'Protegê-lo'
+  readonly storageUsedLabel = 'Seu diário ocupa'
+  readonly storageKeptSafe = 'Este navegador guarda seu diário com segurança.'
+  readonly storageMayClear = 'Este navegador pode apagar seu diário quando faltar espaço.'
+  readonly storageFull =
+    'Não há mais espaço neste dispositivo para o diário. Libere algum espaço e tente novamente.'
   // Entry editor screen
   readonly editEntryTitle = 'Editar entrada'
   readonly entryHint = 'O que gostaria de pôr em palavras hoje?'

@@ -31,6 +31,14 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly backupPausedMessage =
     'Автоматическое резервное копирование приостановлено, пока вы не разрешите доступ к папке копий.'
   readonly backupAllowAction = 'Разрешить доступ'
+  readonly storageWarning =
+    'Браузер может удалить этот дневник. Установите приложение или включите автоматическое резервное копирование.'
+  readonly storageKeepSafe = 'Сохранить'
+  readonly storageUsedLabel = 'Дневник занимает'
+  readonly storageKeptSafe = 'Этот браузер надёжно хранит ваш дневник.'
+  readonly storageMayClear = 'Этот браузер может удалить ваш дневник, когда места станет мало.'
+  readonly storageFull =
+    'На этом устройстве не осталось места для дневника. Освободите место и попробуйте снова.'
   // Entry editor screen
   readonly editEntryTitle = 'Редактировать запись'
   readonly entryHint = 'Что бы вы хотели выразить словами сегодня?'

@@ -30,6 +30,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly updateReload = '重新加载'
   readonly backupPausedMessage = '在你允许访问备份文件夹之前，自动备份已暂停。'
   readonly backupAllowAction = '允许访问'
+  readonly storageWarning = '你的浏览器可能会清除这本日记。请安装应用或开启自动备份。'
+  readonly storageKeepSafe = '妥善保管'
+  readonly storageUsedLabel = '日记占用'
+  readonly storageKeptSafe = '此浏览器会安全地保存你的日记。'
+  readonly storageMayClear = '空间不足时，此浏览器可能会清除你的日记。'
+  readonly storageFull = '此设备上已没有空间存放日记。请释放一些空间后再试。'
   // Entry editor screen
   readonly editEntryTitle = '编辑日记'
   readonly entryHint = '今天你想用文字表达什么？'

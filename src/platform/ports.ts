@@ -198,6 +198,22 @@ export interface DiaryEvents {
   onMonthChanged(listener: (monthKey: string) => void): () => void
 }
 
+/** How the platform keeps the app's storage: for good, or until it needs the space. */
+export interface StorageStatus {
+  /** True when the platform has promised not to clear the storage under pressure. */
+  persisted: boolean
+  /** Bytes the app's storage uses, when known. */
+  usedBytes?: number
+  /** Bytes still free for it, when known. */
+  availableBytes?: number
+}
+
+export interface StorageInfo {
+  status(): Promise<StorageStatus>
+  /** Asks again that the storage be kept; call it inside a tap, which browsers weigh. */
+  requestPersistence(): Promise<boolean>
+}
+
 /** Everything start-up hands to the registry. Ports whose implementation comes later are optional. */
 export interface Platform {
   files: Files
@@ -217,4 +233,5 @@ export interface Platform {
   photoGallery?: PhotoGallery
   locks?: Locks
   diaryEvents?: DiaryEvents
+  storageInfo?: StorageInfo
 }

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs/promises'
 import * as os from 'node:os'
 import * as path from 'node:path'
-import type { Locations, SecureStore } from '../ports'
+import type { Locations, SecureStore, StorageInfo, StorageStatus } from '../ports'
 import { NodeFiles } from './node-files'
 
 /** Documents and temporary folders under one root on disk (a fresh temporary folder by default). */
@@ -46,3 +46,22 @@ export class MemorySecureStore implements SecureStore {
 
 export { NodeFiles }
 export { MemoryKeyValueStore } from '../memory-key-value-store'
+
+/** A storage whose answers a test sets: kept for good or not, and how much it holds. */
+export class SettableStorageInfo implements StorageInfo {
+  /** What a new request for persistence answers (and then keeps). */
+  grantOnRequest = false
+  requests = 0
+
+  constructor(public current: StorageStatus = { persisted: false, usedBytes: 0, availableBytes: 1e9 }) {}
+
+  async status(): Promise<StorageStatus> {
+    return { ...this.current }
+  }
+
+  async requestPersistence(): Promise<boolean> {
+    this.requests++
+    if (this.grantOnRequest) this.current = { ...this.current, persisted: true }
+    return this.current.persisted
+  }
+}

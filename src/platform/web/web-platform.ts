@@ -14,6 +14,7 @@ import { WebPhotoGallery } from './web-photo-gallery'
 import { WebSecureStore } from './web-secure-store'
 import { BroadcastDiaryEvents, WebLocks } from './web-locks'
 import { WebShareSheet } from './web-share-sheet'
+import { WebStorageInfo } from './web-storage-info'
 
 let persistenceAsked = false
 
@@ -46,5 +47,6 @@ export function createWebPlatform(): Platform {
     photoGallery: new WebPhotoGallery(files),
     shareSheet: new WebShareSheet(files),
     filePicker: new WebFilePicker(),
+    storageInfo: new WebStorageInfo(),
   }
 }
