@@ -64,6 +64,56 @@ describe.each(['light', 'dark'] as const)('accessibility (%s)', (scheme) => {
     expect(await seriousViolations(s.page)).toEqual([])
   })
 
+  it('every screen, sheet and dialog reached from the home screen', async () => {
+    await putDiary(s.page, settledPrefs(), diary)
+    await s.page.reload()
+    const page = s.page
+    const check = async (what: string) => {
+      await settle()
+      expect(await seriousViolations(page), what).toEqual([])
+      await shot(what)
+    }
+    const close = () => page.getByRole('button', { name: 'Close' }).last().click()
+    await page.getByRole('button', { name: /Coffee on the balcony/ }).waitFor()
+
+    await page.getByRole('button', { name: 'New entry' }).click()
+    await page.getByRole('textbox', { name: 'What would you like to put into words today?' }).waitFor()
+    await check('editor-new')
+    await close()
+
+    await page.getByRole('button', { name: /A quiet evening/ }).click()
+    await page.getByRole('button', { name: 'Edit' }).waitFor()
+    await check('entry-view')
+    await page.getByRole('button', { name: 'Edit' }).click()
+    await page.getByRole('button', { name: 'Delete' }).waitFor()
+    await check('editor-edit')
+    await page.getByRole('button', { name: 'Delete' }).click()
+    await page.getByRole('dialog').waitFor()
+    await check('delete-dialog')
+    await page.keyboard.press('Escape')
+    await page.getByRole('button', { name: 'My journal' }).last().click()
+
+    await page.getByRole('button', { name: 'Search', exact: true }).click()
+    await page.getByRole('banner').getByText('Search').last().waitFor()
+    await check('search')
+    await close()
+
+    await page.getByRole('button', { name: 'Gallery', exact: true }).click()
+    await page.getByRole('banner').getByText('Gallery').last().waitFor()
+    await check('gallery')
+    await close()
+
+    await page.getByRole('button', { name: 'Export', exact: true }).click()
+    await page.getByText('Export a copy (.zip)').waitFor()
+    await check('export-sheet')
+    await page.keyboard.press('Escape')
+
+    await page.getByRole('button', { name: 'About', exact: true }).click()
+    await page.getByRole('heading', { name: 'Telvo' }).waitFor()
+    await check('about')
+    await close()
+  })
+
   it('the new-year greeting and the backup offer', async () => {
     await putDiary(
       s.page,

@@ -47,13 +47,17 @@ describe('a diary the browser may clear', () => {
     for (const s of sessions) await s.close()
   })
 
-  it('warns when storage is not kept and the backup is off; "Keep it safe" asks again', async () => {
+  it('warns when storage is not kept and the backup is off; "Keep it safe" asks again, then opens About', async () => {
     const page = await open(false)
     await page.getByText(warning).waitFor()
     await page.screenshot({ path: screenshotPath('storage-warning-light-phone') })
     await page.getByRole('button', { name: 'Keep it safe' }).click()
+    // Still refused: About, where the backup is switched on, and whose storage line says why.
+    await page.getByText('This browser may clear your diary when space runs low.', { exact: false }).waitFor()
+    expect(await page.getByText(/^Your diary uses [\d.]+ [kMG]B\./).count()).toBe(1)
+    await page.screenshot({ path: screenshotPath('storage-about-may-clear-light-phone') })
     // Once at start-up, once in the tap.
-    await expect.poll(() => asks(page)).toBe(2)
+    expect(await asks(page)).toBe(2)
   })
 
   it('stays on the home screen when the ask in the tap is granted', async () => {
@@ -71,10 +75,12 @@ describe('a diary the browser may clear', () => {
     expect(await page.getByText(warning).count()).toBe(0)
   })
 
-  it('says nothing when the browser keeps the storage', async () => {
+  it('says nothing when the browser keeps the storage, and About says it is kept', async () => {
     const page = await open(true)
     await page.waitForTimeout(1500)
     expect(await page.getByText(warning).count()).toBe(0)
+    await page.getByRole('button', { name: 'About', exact: true }).click()
+    await page.getByText('This browser keeps your diary safely.', { exact: false }).waitFor()
   })
 
   it('says nothing when the automatic backup is on', async () => {

@@ -5,7 +5,7 @@ import { defineComponent, h } from 'vue'
 import { VProgressCircular } from 'vuetify/components'
 import IconCheckCircle from '~icons/material-symbols/check-circle'
 import { showBottomSheet, showDialog } from '../../app/dialogs'
-import { currentMessage, hideMessage, showMessage } from '../../app/messages'
+import { currentMessage, failureMessage, hideMessage, showMessage } from '../../app/messages'
 import { deviceLanguages } from '../../app/use-l10n'
 import {
   appLanguageFor,
@@ -64,7 +64,7 @@ async function _whileWorking<T>(text: string, work: () => Promise<T>): Promise<T
 }
 
 function failureText(t: AppLocalizations, e: unknown): string {
-  return `${t.exportError}\n${e instanceof Error ? e.message : String(e)}`
+  return failureMessage(t.exportError, e)
 }
 
 /** Records the time of a successful export. */
@@ -146,7 +146,14 @@ export async function _exportPdf({ registry, stillShown }: ExportCaller): Promis
       const entries: DiaryEntry[] = []
       for (const key of [...chosen].sort()) entries.push(...(await storage.readMonth(key)))
       entries.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime())
-      const bytes = await _buildPdf(entries, localeCode, await storage.folderPath(), t, storage.files, webPdfFonts)
+      const bytes = await _buildPdf(
+        entries,
+        localeCode,
+        await storage.folderPath(),
+        t,
+        storage.files,
+        webPdfFonts,
+      )
       const path = await storage.tempFilePath()
       await storage.files.writeBytes(path, bytes)
       if (!stillShown()) return
