@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openHarness, openPage, type Session } from './support/browser'
+import { _block, _monthKey, _titleLine } from '../src/services/diary-storage/month-file'
 
 // The PDF's fallback fonts in Chromium: fetched from the app's own origin as separate files, only for
 // a document that needs them, and never by the first load of the app.
@@ -68,17 +69,65 @@ describe('PDF fonts in the browser', () => {
     )
   })
 
-  it('loads no font file when the built app starts', async () => {
-    const app = await openPage(inject('appUrl') + '/')
+  it('loads no font file when the built app starts, and exports a Chinese PDF offline once installed', async () => {
+    const app = await openPage('about:blank')
     const fonts: string[] = []
     app.page.on('request', (r) => {
-      if (/\.(woff2?|ttf|otf)(\?|$)/.test(r.url())) fonts.push(r.url())
+      if (/\.(woff2?|ttf|otf)$/.test(new URL(r.url()).pathname)) fonts.push(r.url())
     })
     try {
+      const now = new Date()
+      const key = _monthKey(now)
+      const text = '今天我沿着河边散步，想着这一周发生的事情。'
+      const file = `${_titleLine(key)}\n${_block(now, text, [], 'en')}`
+      await app.page.goto(inject('appUrl') + '/')
+      await app.page.evaluate(
+        async ([key, file]) => {
+          for (const [k, v] of Object.entries({
+            'telvo.onboarding_done': 'b:true',
+            'telvo.locale': 's:en',
+            'telvo.auto_backup_asked': 'b:true',
+            'telvo.current_open_year': `i:${new Date().getFullYear()}`,
+          }))
+            localStorage.setItem('prefs:' + k, v)
+          const root = await navigator.storage.getDirectory()
+          const docs = await root.getDirectoryHandle('documents', { create: true })
+          const diary = await docs.getDirectoryHandle('Telvo', { create: true })
+          const w = await (await diary.getFileHandle(`${key}.md`, { create: true })).createWritable()
+          await w.write(file)
+          await w.close()
+          await navigator.serviceWorker.ready
+        },
+        [key, file],
+      )
+      // The service worker precached the font files in the background; the page itself asked for none.
+      expect(fonts).toEqual([])
+
+      await app.context.setOffline(true)
       await app.page.reload()
-      await app.page.waitForLoadState('networkidle')
-      expect(fonts.filter((u) => u.includes('noto-sans'))).toEqual([])
+      // Through the About screen's export button (the home screen's own is not wired to it yet).
+      await app.page.getByRole('button', { name: 'About', exact: true }).click()
+      await app.page.getByText('Backup & recovery').waitFor()
+      await app.page.getByRole('button', { name: 'Export', exact: true }).last().click()
+      await app.page.getByText('Export to PDF').click()
+      const dialog = app.page.getByRole('dialog').filter({ hasText: 'Which months?' })
+      await dialog.waitFor()
+      const [download] = await Promise.all([
+        app.page.waitForEvent('download'),
+        dialog.getByRole('button', { name: 'Export to PDF' }).click(),
+      ])
+      const path = join(dir, 'offline.pdf')
+      await download.saveAs(path)
+      expect(execFileSync('pdftotext', ['-enc', 'UTF-8', path, '-']).toString()).toContain(text)
+      expect(execFileSync('pdffonts', [path]).toString()).toMatch(
+        /\+NotoSansSC\S* +CID TrueType .* yes +yes +yes/,
+      )
+      // Only the Chinese font was asked for, and it came from the cache.
+      expect(fonts.map((u) => new URL(u).pathname)).toEqual([
+        expect.stringMatching(/noto-sans-sc-chinese-simplified-400-normal.*\.woff$/),
+      ])
     } finally {
+      await app.context.setOffline(false)
       await app.close()
     }
   })
