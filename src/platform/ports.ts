@@ -124,7 +124,7 @@ export interface ImagePicker {
 
 export interface AudioRecorder {
   hasPermission(): Promise<boolean>
-  /** Starts recording into the given path. */
+  /** Starts recording into the given path (its extension becomes that of the container recorded). */
   start(path: string): Promise<void>
   /** Stops and returns the path of the recording, or absent when nothing was recorded. */
   stop(): Promise<string | undefined>

@@ -555,9 +555,10 @@ describe('BackupService', () => {
       ])
       expect(await w.storage.listYears()).toEqual([2024, 2023])
       expect((await w.storage.readMonth('2024-06')).map((e) => e.text)).toEqual(['already here', 'y2024'])
-      // Recovery neither switches the backup on nor remembers the folder.
+      // Recovery neither switches the backup on nor remembers the folder, nor keeps a hold on it.
       expect(w.backup.isEnabled()).toBe(false)
       expect(w.prefs.backupTreeUri).toBeUndefined()
+      expect(w.channel.released).toEqual([uri])
     })
 
     it('falls back to the single copy only when no year copy is present', async () => {

@@ -302,6 +302,15 @@ export class BackupService {
   async restoreFromFolder(): Promise<ImportSummary | undefined> {
     const uri = await this._saf.pickDirectory()
     if (uri === undefined) return undefined
+    try {
+      return await this._restoreFrom(uri)
+    } finally {
+      // A folder picked only to recover from is not kept (unless it is the backup folder itself).
+      if (uri !== this._prefs.backupTreeUri) await this._saf.releaseTree(uri).catch(() => undefined)
+    }
+  }
+
+  private async _restoreFrom(uri: string): Promise<ImportSummary | undefined> {
     const names = await this._saf.listFiles(uri)
     const yearCopies = names.filter((n) => _yearZipRe.test(n)).sort()
     const total: ImportSummary = { months: 0, entries: 0, mediaFiles: 0 }

@@ -46,6 +46,11 @@ export class SafService {
     return answer
   }
 
+  /** Lets go of a folder the app no longer needs (one picked only to recover from), keeping its files. */
+  async releaseTree(treeUri: string): Promise<void> {
+    await this._channel.invokeMethod('releaseTree', { treeUri })
+  }
+
   /** The names of the files in the folder; empty when the native side answers nothing. */
   async listFiles(treeUri: string): Promise<string[]> {
     const answer = await this._channel.invokeMethod('listFiles', { treeUri })

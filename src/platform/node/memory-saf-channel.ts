@@ -41,6 +41,8 @@ export class MemorySafChannel implements MethodChannel {
   userGesture = false
   /** What the user answers when asked to allow a paused folder again. */
   allowOnRequest = true
+  /** Tree URIs the app let go of ("releaseTree"), in order. */
+  readonly released: string[] = []
   /** The most writes that were in progress at the same time. */
   maxWritesInFlight = 0
   private _inFlight = 0
@@ -111,6 +113,10 @@ export class MemorySafChannel implements MethodChannel {
       }
       case 'canPickDirectory':
         return true
+      case 'releaseTree':
+        // Only the app's hold on the folder goes; the folder and its files stay.
+        this.released.push(text(args, 'treeUri'))
+        return null
       default:
         throw new Error(`No implementation found for method ${method} on channel telvo/saf`)
     }

@@ -2,6 +2,7 @@
 // A picked folder's handle is kept in IndexedDB under a tree URI of our own making, so that the URI the
 // app stores keeps working after restarts for as long as the browser keeps the grant.
 import type { Files, MethodChannel } from '../ports'
+import { openDatabase } from './indexed-db'
 import { isPartialWriteName, partialWriteName } from '../../util/partial-write'
 
 /** Permission calls of File System Access handles, which the DOM typings do not carry yet. */
@@ -33,31 +34,52 @@ class TreeStore {
   private _db: Promise<IDBDatabase> | undefined
 
   private db(): Promise<IDBDatabase> {
-    this._db ??= new Promise((resolve, reject) => {
-      const open = indexedDB.open(DB_NAME, 1)
-      open.onupgradeneeded = () => open.result.createObjectStore(STORE)
-      open.onsuccess = () => resolve(open.result)
-      open.onerror = () => reject(open.error)
+    // A failed open is not remembered: the next call tries again.
+    this._db ??= openDatabase(
+      DB_NAME,
+      (db) => db.createObjectStore(STORE),
+      () => (this._db = undefined),
+    ).catch((e) => {
+      this._db = undefined
+      throw e
     })
     return this._db
   }
 
-  private async store(mode: IDBTransactionMode): Promise<IDBObjectStore> {
-    return (await this.db()).transaction(STORE, mode).objectStore(STORE)
+  /** Runs one request; a write counts as done only once its transaction has committed. */
+  private async tx<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const t = (await this.db()).transaction(STORE, mode)
+    const committed = new Promise<void>((resolve, reject) => {
+      t.oncomplete = () => resolve()
+      t.onerror = () => reject(t.error ?? new Error('IndexedDB transaction failed'))
+      t.onabort = () => reject(t.error ?? new Error('IndexedDB transaction aborted'))
+    })
+    const result = request(op(t.objectStore(STORE)))
+    if (mode === 'readonly') {
+      committed.catch(() => undefined)
+      return result
+    }
+    const [value] = await Promise.all([result, committed])
+    return value
   }
 
   async get(uri: string): Promise<FileSystemDirectoryHandle | undefined> {
-    return (await request((await this.store('readonly')).get(uri))) as FileSystemDirectoryHandle | undefined
+    return (await this.tx('readonly', (s) => s.get(uri))) as FileSystemDirectoryHandle | undefined
   }
 
   async put(uri: string, handle: FileSystemDirectoryHandle): Promise<void> {
-    const store = await this.store('readwrite')
-    await request(store.put(handle, uri))
+    await this.tx('readwrite', (s) => s.put(handle, uri))
+  }
+
+  async delete(uri: string): Promise<void> {
+    await this.tx('readwrite', (s) => s.delete(uri))
   }
 
   async all(): Promise<[string, FileSystemDirectoryHandle][]> {
-    const store = await this.store('readonly')
-    const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())])
+    const [keys, values] = await Promise.all([
+      this.tx('readonly', (s) => s.getAllKeys()),
+      this.tx('readonly', (s) => s.getAll()),
+    ])
     return keys.map((k, i) => [String(k), values[i] as FileSystemDirectoryHandle])
   }
 }
@@ -128,6 +150,9 @@ export class WebSafChannel implements MethodChannel {
         return this._requestAccess(text(args, 'treeUri'))
       case 'canPickDirectory':
         return this._pickerFn() !== undefined
+      case 'releaseTree':
+        await this._trees.delete(text(args, 'treeUri'))
+        return null
       default:
         throw new Error(`No implementation found for method ${method} on channel telvo/saf`)
     }

@@ -38,6 +38,14 @@ export class WebAudioPlayer implements AudioPlayer {
       this._setState('completed')
       for (const l of [...this._completeListeners]) l()
     })
+    // A file that fails to decode, even after playback began, ends playback: the control must not
+    // stay "playing" for good. `_detach` itself empties the source, which the `_own` check ignores.
+    audio.addEventListener('error', () => {
+      if (!this._own(audio)) return
+      this._generation++
+      this._detach()
+      this._setState('stopped')
+    })
     audio.src = url
     this._audio = audio
     this._url = url

@@ -24,6 +24,26 @@ export function _pickMimeType(isSupported: (type: string) => boolean): string | 
   return RECORDING_MIME_TYPES.find((t) => isSupported(t))
 }
 
+/** The file extension of a recording's container type; absent for a type it does not know. */
+export function _extensionFor(mimeType: string): string | undefined {
+  const container = mimeType.split(';')[0].trim().toLowerCase()
+  return container === 'audio/mp4'
+    ? 'm4a'
+    : container === 'audio/webm'
+      ? 'webm'
+      : container === 'audio/ogg'
+        ? 'ogg'
+        : undefined
+}
+
+/** `path` with the extension of its file name replaced (or added); unchanged without an extension. */
+export function _withExtension(path: string, ext: string | undefined): string {
+  if (!ext) return path
+  const slash = path.lastIndexOf('/')
+  const dot = path.lastIndexOf('.')
+  return `${dot > slash ? path.slice(0, dot) : path}.${ext}`
+}
+
 /** One recording under way. */
 interface Take {
   path: string
@@ -49,16 +69,27 @@ export class WebAudioRecorder implements AudioRecorder {
   constructor(
     private readonly _files: Files,
     private readonly _media: () => MediaDevices = () => navigator.mediaDevices,
+    private readonly _permissions: () => Permissions | undefined = () => navigator.permissions,
   ) {}
 
-  /** Asks for the microphone when the browser has not been told yet; true when it may be used. */
+  /**
+   * Whether the microphone may be used. The browser's answer when it has one; only while it is
+   * undecided is the microphone opened, which shows the prompt. Only a refusal counts as no: a busy or
+   * missing microphone is not a refused permission (starting then fails with what is wrong).
+   */
   async hasPermission(): Promise<boolean> {
+    const state = await this._permissions()
+      ?.query({ name: 'microphone' as PermissionName })
+      .then((status) => status.state)
+      .catch(() => undefined)
+    if (state === 'granted') return true
+    if (state === 'denied') return false
     try {
       const stream = await this._media().getUserMedia({ audio: RECORDING_CONSTRAINTS })
       for (const t of stream.getTracks()) t.stop()
       return true
-    } catch {
-      return false
+    } catch (e) {
+      return !(e instanceof DOMException && (e.name === 'NotAllowedError' || e.name === 'SecurityError'))
     }
   }
 
@@ -78,6 +109,8 @@ export class WebAudioRecorder implements AudioRecorder {
     try {
       const mimeType = _pickMimeType((t) => MediaRecorder.isTypeSupported(t))
       const recorder = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: RECORDING_BITS_PER_SECOND })
+      // The file is named by what is really recorded: WebM or Ogg where the browser cannot record MP4.
+      path = _withExtension(path, _extensionFor(recorder.mimeType || mimeType || ''))
       writer = (await this._files.openWrite(path)).getWriter()
       const take: Take = {
         path,

@@ -1,4 +1,5 @@
 import { UnreadableSecureValueError, type SecureStore } from '../ports'
+import { openDatabase } from './indexed-db'
 
 // Values encrypted with AES-GCM under one non-extractable key. The CryptoKey object itself is kept in
 // IndexedDB (the browser stores it without ever exposing its bytes to script); next to it only the IV
@@ -22,15 +23,6 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   })
 }
 
-function openDb(name: string): Promise<IDBDatabase> {
-  const req = indexedDB.open(name, 1)
-  req.onupgradeneeded = () => {
-    req.result.createObjectStore(KEYS)
-    req.result.createObjectStore(VALUES)
-  }
-  return request(req)
-}
-
 const utf8 = new TextEncoder()
 
 export class WebSecureStore implements SecureStore {
@@ -40,7 +32,14 @@ export class WebSecureStore implements SecureStore {
   constructor(private readonly dbName = DB_NAME) {}
 
   private db(): Promise<IDBDatabase> {
-    this.dbPromise ??= openDb(this.dbName).catch((e) => {
+    this.dbPromise ??= openDatabase(
+      this.dbName,
+      (db) => {
+        db.createObjectStore(KEYS)
+        db.createObjectStore(VALUES)
+      },
+      () => (this.dbPromise = undefined),
+    ).catch((e) => {
       this.dbPromise = undefined
       throw e
     })

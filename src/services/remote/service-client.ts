@@ -153,6 +153,49 @@ export function _decodeBody(bytes: Uint8Array, contentTypeHeader: string | null)
   return new TextDecoder(charset, { fatal: true }).decode(bytes)
 }
 
+/** More than any answer of the service: a proxy or captive portal answering 200 with a page is not held. */
+export const MAX_ANSWER_BYTES = 1024 * 1024
+
+/** The answer body is larger than any answer of the service; it ends as `error`, not `network`. */
+export class _AnswerTooLargeError extends Error {
+  override name = 'AnswerTooLargeError'
+}
+
+/** The body's bytes, read no further than `limit`; a failure while reading is a network failure. */
+export async function _readBounded(response: Response, limit: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length'))
+  if (declared > limit) {
+    response.body?.cancel().catch(() => undefined)
+    throw new _AnswerTooLargeError(`The answer announces ${declared} bytes`)
+  }
+  if (!response.body) return new Uint8Array()
+  const reader = response.body.getReader()
+  const chunks: Uint8Array[] = []
+  let size = 0
+  for (;;) {
+    let step: ReadableStreamReadResult<Uint8Array>
+    try {
+      step = await reader.read()
+    } catch (e) {
+      throw new _NetworkFailure(e)
+    }
+    if (step.done) break
+    size += step.value.length
+    if (size > limit) {
+      reader.cancel().catch(() => undefined)
+      throw new _AnswerTooLargeError(`The answer is larger than ${limit} bytes`)
+    }
+    chunks.push(step.value)
+  }
+  const all = new Uint8Array(size)
+  let at = 0
+  for (const c of chunks) {
+    all.set(c, at)
+    at += c.length
+  }
+  return all
+}
+
 /** The JSON text as an object; anything that is not a JSON object reads as an empty one. */
 export function _parseObject(text: string): JsonObject {
   let value: unknown
@@ -252,12 +295,7 @@ export class ServiceClient {
         response.body?.cancel().catch(() => undefined)
         return { early: status }
       }
-      let bytes: Uint8Array
-      try {
-        bytes = new Uint8Array(await response.arrayBuffer())
-      } catch (e) {
-        throw new _NetworkFailure(e)
-      }
+      const bytes = await _readBounded(response, MAX_ANSWER_BYTES)
       const text = _decodeBody(bytes, response.headers.get('content-type'))
       return { answer: { status: response.status, body: _parseObject(text) } }
     } finally {

@@ -125,6 +125,19 @@ describe('VoiceService.transcribe', () => {
     expect(await voice({ timeoutMs: 300 }).transcribe(recording)).toEqual({ status: 'network' })
   })
 
+  it.each([
+    ['with its length announced', undefined],
+    ['sent in chunks without a length', 1],
+  ])('an answer larger than 1 MiB (a captive portal, say) is error, %s', async (_, bodyDelayMs) => {
+    const page = json({ ok: true, text: 'x'.repeat(1024 * 1024) })
+    transcribe = () => ({ status: 200, body: page, bodyDelayMs })
+    expect(await voice().transcribe(recording)).toEqual({ status: 'error' })
+    // Just under the bound is read as usual.
+    const near = json({ ok: true, text: 'y'.repeat(1024 * 1024 - 30) })
+    transcribe = () => ({ status: 200, body: near, bodyDelayMs })
+    expect((await voice().transcribe(recording)).status).toBe('ok')
+  })
+
   it('a refused connection is network', async () => {
     expect(await voice({ baseUrl: await refusedUrl() }).transcribe(recording)).toEqual({ status: 'network' })
   })
