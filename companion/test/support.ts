@@ -1,7 +1,9 @@
 // The companion under test: the real server on a loopback port over a real SQLite file in a fresh
 // folder, with its clock in the test's hands, and fake OpenAI-compatible back ends, which stand for the
 // model and the engine outside the system.
-import { mkdtemp, rm } from 'node:fs/promises'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { Writable } from 'node:stream'
@@ -39,7 +41,7 @@ export async function startCompanion(
 ): Promise<Companion> {
   const dir = await mkdtemp(join(tmpdir(), 'telvo-companion-test-'))
   const tmp = join(dir, 'uploads')
-  await import('node:fs/promises').then((fs) => fs.mkdir(tmp))
+  await mkdir(tmp)
   const config = readConfig({ COMPANION_DB: join(dir, 'companion.sqlite'), COMPANION_TMP: tmp, ...env })
   tweak(config)
   const storage = new SqliteStorage(config.dbPath)
@@ -115,23 +117,21 @@ export function mp4Bytes(size: number): Buffer {
 
 /** A loopback upstream that takes the connection and the request, then closes the socket unanswered. */
 export async function closingUpstream(): Promise<{ url: string; close(): Promise<void> }> {
-  const { createServer } = await import('node:net')
   const server = createServer((socket) => socket.once('data', () => socket.destroy()))
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as import('node:net').AddressInfo
+  const { port } = server.address() as AddressInfo
   return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) }
 }
 
 export interface CompanionProcess {
   url: string
-  child: import('node:child_process').ChildProcess
+  child: ChildProcess
   output: () => string
   exited: Promise<number | null>
 }
 
 /** `npm run companion` as a process of its own, resolved once it says where it listens. */
 export async function spawnCompanion(env: Record<string, string>): Promise<CompanionProcess> {
-  const { spawn } = await import('node:child_process')
   const root = resolve(import.meta.dirname, '../..')
   const child = spawn(process.execPath, ['--import', 'tsx', 'companion/src/main.ts'], {
     cwd: root,
@@ -158,10 +158,9 @@ export async function spawnCompanion(env: Record<string, string>): Promise<Compa
 
 /** A free loopback port, for a server that must come back on the same address. */
 export async function freePort(): Promise<number> {
-  const { createServer } = await import('node:net')
   const server = createServer()
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as import('node:net').AddressInfo
+  const { port } = server.address() as AddressInfo
   await new Promise<void>((resolve) => server.close(() => resolve()))
   return port
 }
