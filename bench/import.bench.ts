@@ -125,7 +125,9 @@ async function main(): Promise<void> {
     const ours = await timeRuns(3, (into) => new DiaryImportService(into).importFile(dayOneBlob, 'es'))
     const baseline = await timeRuns(3, (into) => into.importFromZipBytes(telvoBlob))
     report('import.dayone', ours, 'ms', baseline)
-    report('import.dayone-rss', rssInChild(dayOne), 'MB', 64)
+    // Peak RSS moves with the garbage collector's timing by several MB from run to run: the median of three.
+    const rss = [rssInChild(dayOne), rssInChild(dayOne), rssInChild(dayOne)].sort((a, b) => a - b)
+    report('import.dayone-rss', rss[1], 'MB', 64)
   } finally {
     await loc.dispose()
   }
