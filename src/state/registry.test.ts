@@ -40,6 +40,24 @@ describe('Registry', () => {
     expect(builds).toBe(1)
   })
 
+  it('never keeps a failed build: the next read builds again, and succeeds once what it needs is there', () => {
+    let ready = false
+    let builds = 0
+    const needy = service('needy', () => {
+      builds++
+      if (!ready) throw new Error('not ready yet')
+      return { built: builds }
+    })
+    const registry = new Registry()
+    expect(() => registry.read(needy)).toThrow('not ready yet')
+    expect(() => registry.read(needy)).toThrow('not ready yet')
+    ready = true
+    const built = registry.read(needy)
+    expect(built).toEqual({ built: 3 })
+    expect(registry.read(needy)).toBe(built)
+    expect(builds).toBe(3)
+  })
+
   it.each([
     [prefsProvider, 'prefsProvider debe overridearse en main'],
     [userTokenProvider, 'userTokenProvider override en main'],

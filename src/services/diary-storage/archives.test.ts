@@ -103,21 +103,23 @@ print(json.dumps({"bad": z.testzip(), "entries": [{"name": i.filename, "utf8": b
  * CRC, or repeat a name, which no ordinary tool lets us do.
  */
 function rawZip(
-  entries: { name: string; data: Uint8Array | string; crc?: number; size?: number }[],
+  entries: { name: string; data: Uint8Array | string; crc?: number; size?: number; deflate?: boolean }[],
   zip64 = false,
 ): Uint8Array {
   const parts: Buffer[] = []
   const central: Buffer[] = []
   let offset = 0
   for (const e of entries) {
-    const data = Buffer.from(e.data)
+    const raw = Buffer.from(e.data)
+    const data = e.deflate ? Buffer.from(deflateSync(raw)) : raw
     const name = Buffer.from(e.name, 'utf8')
-    const crc = e.crc ?? zlibCrc32(data)
-    const size = e.size ?? data.length
+    const crc = e.crc ?? zlibCrc32(raw)
+    const size = e.size ?? raw.length
     const local = Buffer.alloc(30)
     local.writeUInt32LE(0x04034b50, 0)
     local.writeUInt16LE(20, 4)
     local.writeUInt16LE(0x800, 6)
+    local.writeUInt16LE(e.deflate ? 8 : 0, 8)
     local.writeUInt32LE(crc >>> 0, 14)
     local.writeUInt32LE(data.length, 18)
     local.writeUInt32LE(size, 22)
@@ -127,6 +129,7 @@ function rawZip(
     c.writeUInt16LE(45, 4)
     c.writeUInt16LE(45, 6)
     c.writeUInt16LE(0x800, 8)
+    c.writeUInt16LE(e.deflate ? 8 : 0, 10)
     c.writeUInt32LE(crc >>> 0, 16)
     c.writeUInt32LE(zip64 ? 0xffffffff : data.length, 20)
     c.writeUInt32LE(zip64 ? 0xffffffff : size, 24)
@@ -201,6 +204,43 @@ describe('buildBackupZip', () => {
     expect(month.packed).toBeLessThan(month.size)
     // Info-ZIP prints the names as stored: the UTF-8 flag makes it show them right.
     expect(run('unzip', ['-l', out!])).toContain('Telvo/notas sueltas ñü Дневник.txt')
+  })
+
+  it('failing after more than a megabyte was written leaves the earlier archive of its name and no partial file', async () => {
+    /** Files over the same disk whose reading of one photo breaks part-way, as an unreadable file would. */
+    class BrokenPhotoFiles extends NodeFiles {
+      override async readBytes(p: string): Promise<Uint8Array> {
+        if (p.endsWith('/b.jpg')) throw new Error('the photo cannot be read')
+        return super.readBytes(p)
+      }
+      override async openRead(p: string): Promise<ReadableStream<Uint8Array>> {
+        if (!p.endsWith('/b.jpg')) return super.openRead(p)
+        return new ReadableStream({
+          start(c) {
+            c.enqueue(new Uint8Array(64 << 10))
+          },
+          pull(c) {
+            c.error(new Error('the photo cannot be read'))
+          },
+        })
+      }
+    }
+    const broken = new DiaryStorage(new BrokenPhotoFiles(), loc)
+    const dir = await broken.folderPath()
+    await fs.mkdir(path.join(dir, 'media'))
+    await fs.writeFile(path.join(dir, 'media', 'a.jpg'), randomBytes(2 << 20))
+    await fs.writeFile(path.join(dir, 'media', 'b.jpg'), randomBytes(1 << 20))
+    await broken.appendEntry(at(2024, 5, 1), 'dos fotos', ['media/a.jpg', 'media/b.jpg'], 'es')
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(at(2025, 3, 7, 18, 42, 10))
+    const tmp = await loc.tempDir()
+    const earlier = path.join(tmp, 'telvo_diario_2025-03-07_18-42.zip')
+    await fs.writeFile(earlier, 'the export made a moment ago')
+
+    await expect(broken.buildBackupZip()).rejects.toThrow('the photo cannot be read')
+
+    expect(await fs.readFile(earlier, 'utf8')).toBe('the export made a moment ago')
+    expect(await fs.readdir(tmp)).toEqual(['telvo_diario_2025-03-07_18-42.zip'])
   })
 
   it('is absent for a diary without months', async () => {
@@ -325,6 +365,20 @@ describe('importing archives', () => {
     expect(Buffer.from(bytes).equals(pristine)).toBe(true)
   })
 
+  it('a streamed media entry damaged near its end fails its check and leaves no file of its name', async () => {
+    // Over the size up to which an entry is gathered whole, so it is streamed into its file.
+    const good = randomBytes(9 << 20)
+    const damaged = Buffer.from(good)
+    damaged[damaged.length - 100] ^= 0xff
+    const zip = rawZip([
+      { name: 'Telvo/2024-03.md', data: month('2024-03', ['2024-03-01T00:00:00', 'x']) },
+      { name: 'Telvo/media/long.m4a', data: damaged, crc: zlibCrc32(good) },
+    ])
+    await expect(store.importFromZipBytes(zip)).rejects.toBeInstanceOf(ZipArchiveError)
+    // A corrupt copy that stayed could never be mended: an import never replaces existing media.
+    expect(await fs.readdir(path.join(await store.folderPath(), 'media'))).toEqual([])
+  })
+
   it('streams a file too large to be read whole through building and importing', async () => {
     const rec = path.join(await loc.tempDir(), 'long.m4a')
     await fs.writeFile(rec, randomBytes(9 << 20))
@@ -340,6 +394,28 @@ describe('importing archives', () => {
       mediaFiles: 1,
     })
     expect(await snapshot(await target.folderPath())).toEqual(await snapshot(await store.folderPath()))
+  })
+
+  it('reads ZIP64 records of Deflate entries, where the packed and the real sizes differ', async () => {
+    const text = month('2024-03', ['2024-03-01T00:00:00', 'una línea que se repite '.repeat(400)])
+    const photo = Buffer.concat([randomBytes(3000), Buffer.alloc(20_000, 7)])
+    const zip = rawZip(
+      [
+        { name: 'Telvo/2024-03.md', data: text, deflate: true },
+        { name: 'Telvo/media/a.jpg', data: photo, deflate: true },
+      ],
+      true,
+    )
+    const file = path.join(await loc.tempDir(), 'zip64-deflate.zip')
+    await fs.writeFile(file, zip)
+    const view = pythonView(file)
+    expect(view.bad).toBeNull()
+    expect(view.entries.every((e) => e.method === 8 && e.packed < e.size)).toBe(true)
+
+    expect(await store.importFromZipBytes(zip)).toEqual({ months: 1, entries: 1, mediaFiles: 1 })
+    const dir = await store.folderPath()
+    expect(await fs.readFile(path.join(dir, '2024-03.md'), 'utf8')).toBe(text)
+    expect((await fs.readFile(path.join(dir, 'media', 'a.jpg'))).equals(photo)).toBe(true)
   })
 
   it('reads the ZIP64 records that a very large export carries', async () => {
