@@ -1,8 +1,6 @@
 // Taking the diary out of the app: a ZIP copy of everything, or a PDF of the months the user picks,
 // handed to the platform's share sheet. Started from the home screen and the About screen; every
 // message goes to the foot of the calling screen, and nothing is shown once that screen is gone.
-import { defineComponent, h } from 'vue'
-import { VProgressCircular } from 'vuetify/components'
 import IconCheckCircle from '~icons/material-symbols/check-circle'
 import { showBottomSheet, showDialog } from '../../app/dialogs'
 import { currentMessage, failureMessage, hideMessage, showMessage } from '../../app/messages'
@@ -18,6 +16,7 @@ import { diaryStorageProvider, localeProvider, platformProvider, prefsProvider }
 import type { Registry } from '../../state/registry'
 import ExportOptionsSheet from './_ExportOptionsSheet.vue'
 import MonthPickerDialog from './_MonthPickerDialog.vue'
+import WorkingSpinner from './_WorkingSpinner.vue'
 import { _buildPdf } from './pdf-document'
 import { webPdfFonts } from './pdf-fonts-web'
 import { _monthLabel } from './month-label'
@@ -35,11 +34,6 @@ const SNACK_MS = 2000
 /** A progress message stays until the work ends (then it is replaced or hidden). */
 const WHILE_WORKING_MS = -1
 
-/** The spinner in front of a progress message. */
-const Spinner = defineComponent({
-  setup: () => () => h(VProgressCircular, { indeterminate: true, size: 20, width: 2 }),
-})
-
 function l10nOf(registry: Registry): { t: AppLocalizations; localeCode: string } {
   const language = appLanguageFor(registry.read(localeProvider), deviceLanguages())
   return { t: lookupAppLocalizations(language), localeCode: formattingLocaleCode(language) }
@@ -54,7 +48,7 @@ export function _snack(text: string, check = false): void {
 /** Shows `text` with a spinner while `work` runs, then takes it away unless another message replaced it. */
 async function _whileWorking<T>(text: string, work: () => Promise<T>): Promise<T> {
   hideMessage()
-  showMessage(text, { durationMs: WHILE_WORKING_MS, icon: Spinner })
+  showMessage(text, { durationMs: WHILE_WORKING_MS, icon: WorkingSpinner })
   const id = currentMessage.value?.id
   try {
     return await work()
@@ -143,8 +137,9 @@ export async function _exportPdf({ registry, stillShown }: ExportCaller): Promis
   if (chosen === undefined || chosen.size === 0 || !stillShown()) return
   await _whileWorking(t.pdfBuilding, async () => {
     try {
-      const entries: DiaryEntry[] = []
-      for (const key of [...chosen].sort()) entries.push(...(await storage.readMonth(key)))
+      // The months are read side by side; only their order matters, and the sort below gives it.
+      const months = await Promise.all([...chosen].sort().map((key) => storage.readMonth(key)))
+      const entries: DiaryEntry[] = months.flat()
       entries.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime())
       const bytes = await _buildPdf(
         entries,
