@@ -109,9 +109,10 @@ describe.each(['light', 'dark'] as const)('accessibility (%s)', (scheme) => {
     await page.keyboard.press('Escape')
 
     await page.getByRole('button', { name: 'About', exact: true }).click()
-    await page.getByRole('heading', { name: 'Telvo' }).waitFor()
+    await page.getByRole('heading', { name: 'Telvo', exact: true }).last().waitFor()
     await check('about')
-    await close()
+    await page.getByRole('button', { name: 'My journal' }).last().click()
+    await page.getByRole('button', { name: /Coffee on the balcony/ }).waitFor()
   })
 
   it('the new-year greeting and the backup offer', async () => {

@@ -87,7 +87,9 @@ describe('import from another app', () => {
         'Import finished.\nEntries added: 2 · Already in your diary: 0 · Photos added: 1 · Left out: 0\n' +
           'Stars, devices and similar details were not brought over.',
       )
-    await expect.poll(() => page.getByRole('button', { name: 'Import from another app' }).isEnabled()).toBe(true)
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Import from another app' }).isEnabled())
+      .toBe(true)
     await page.waitForTimeout(400) // the message's entrance
     await page.screenshot({ path: screenshotPath('import-done-light-phone') })
 
