@@ -23,6 +23,9 @@ import { chatReflection, transcribeAudio, UpstreamFailure } from './upstream'
 
 export const JSON_BODY_LIMIT = 64 * 1024
 
+/** The name every upload's temporary folder starts with. */
+export const UPLOAD_DIR_PREFIX = 'telvo-companion-'
+
 // Without a duration from the engine, a recording's length is estimated from its size at the app's
 // recording bit rate (128 kbit/s).
 const BYTES_PER_SECOND = 16_000
@@ -250,7 +253,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ) {
         throw new Refusal(429, 'quota_exceeded')
       }
-      const dir = await mkdtemp(join(config.tmpDir, 'telvo-companion-'))
+      const dir = await mkdtemp(join(config.tmpDir, UPLOAD_DIR_PREFIX))
       try {
         const path = join(dir, 'audio')
         const size = await receiveAudio(req, path)

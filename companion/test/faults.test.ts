@@ -1,7 +1,7 @@
 // The companion when things go wrong around it: back ends that stall, talk nonsense or hang up, and
 // the server itself killed mid-load and started again on the same database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { refusedUrl, type Reply, type TestService } from '../../src/services/remote/test-server'
@@ -107,9 +107,12 @@ describe('the process', () => {
     await rm(dir, { recursive: true, force: true })
   })
 
-  it('killed with SIGKILL under load and started again: sessions and quotas are still there', async () => {
+  it('killed with SIGKILL under load and started again: sessions and quotas are still there, and a left upload goes', async () => {
     const port = await freePort()
+    const uploads = join(dir, 'uploads')
+    await mkdir(uploads)
     const env = {
+      COMPANION_TMP: uploads,
       COMPANION_PORT: String(port),
       COMPANION_DB: join(dir, 'kill.sqlite'),
       COMPANION_LLM_URL: llm.url,
@@ -138,7 +141,17 @@ describe('the process', () => {
     await Promise.all(load)
     expect(servedSoFar()).toBeLessThan(90)
 
+    // An upload the killed process left behind goes at the next start; a live one of a sibling stays.
+    const stale = join(uploads, 'telvo-companion-left')
+    const live = join(uploads, 'telvo-companion-live')
+    for (const d of [stale, live]) {
+      await mkdir(d)
+      await writeFile(join(d, 'audio'), mp4Bytes(100))
+    }
+    const hourAgo = new Date(Date.now() - 3_600_000)
+    await utimes(stale, hourAgo, hourAgo)
     server = await spawnCompanion(env)
+    expect(await readdir(uploads)).toEqual(['telvo-companion-live'])
     try {
       for (const d of devices) {
         const stored = await d.secure.read(SESSION_TOKEN_KEY)
