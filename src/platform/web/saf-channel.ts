@@ -2,7 +2,7 @@
 // A picked folder's handle is kept in IndexedDB under a tree URI of our own making, so that the URI the
 // app stores keeps working after restarts for as long as the browser keeps the grant.
 import type { Files, MethodChannel } from '../ports'
-import { openDatabase } from './indexed-db'
+import { AppDatabase } from './indexed-db'
 import { isPartialWriteName, partialWriteName } from '../../util/partial-write'
 
 /** Permission calls of File System Access handles, which the DOM typings do not carry yet. */
@@ -22,63 +22,26 @@ const DB_NAME = 'telvo-saf'
 const STORE = 'trees'
 const URI_PREFIX = 'telvo-tree:'
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
-  })
-}
-
 /** The tree handles, one object store keyed by tree URI. */
 class TreeStore {
-  private _db: Promise<IDBDatabase> | undefined
-
-  private db(): Promise<IDBDatabase> {
-    // A failed open is not remembered: the next call tries again.
-    this._db ??= openDatabase(
-      DB_NAME,
-      (db) => db.createObjectStore(STORE),
-      () => (this._db = undefined),
-    ).catch((e) => {
-      this._db = undefined
-      throw e
-    })
-    return this._db
-  }
-
-  /** Runs one request; a write counts as done only once its transaction has committed. */
-  private async tx<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const t = (await this.db()).transaction(STORE, mode)
-    const committed = new Promise<void>((resolve, reject) => {
-      t.oncomplete = () => resolve()
-      t.onerror = () => reject(t.error ?? new Error('IndexedDB transaction failed'))
-      t.onabort = () => reject(t.error ?? new Error('IndexedDB transaction aborted'))
-    })
-    const result = request(op(t.objectStore(STORE)))
-    if (mode === 'readonly') {
-      committed.catch(() => undefined)
-      return result
-    }
-    const [value] = await Promise.all([result, committed])
-    return value
-  }
+  private readonly _db = new AppDatabase(DB_NAME, (db) => db.createObjectStore(STORE))
 
   async get(uri: string): Promise<FileSystemDirectoryHandle | undefined> {
-    return (await this.tx('readonly', (s) => s.get(uri))) as FileSystemDirectoryHandle | undefined
+    return (await this._db.tx(STORE, 'readonly', (s) => s.get(uri))) as FileSystemDirectoryHandle | undefined
   }
 
   async put(uri: string, handle: FileSystemDirectoryHandle): Promise<void> {
-    await this.tx('readwrite', (s) => s.put(handle, uri))
+    await this._db.tx(STORE, 'readwrite', (s) => s.put(handle, uri))
   }
 
   async delete(uri: string): Promise<void> {
-    await this.tx('readwrite', (s) => s.delete(uri))
+    await this._db.tx(STORE, 'readwrite', (s) => s.delete(uri))
   }
 
   async all(): Promise<[string, FileSystemDirectoryHandle][]> {
     const [keys, values] = await Promise.all([
-      this.tx('readonly', (s) => s.getAllKeys()),
-      this.tx('readonly', (s) => s.getAll()),
+      this._db.tx(STORE, 'readonly', (s) => s.getAllKeys()),
+      this._db.tx(STORE, 'readonly', (s) => s.getAll()),
     ])
     return keys.map((k, i) => [String(k), values[i] as FileSystemDirectoryHandle])
   }

@@ -1,5 +1,5 @@
 import { UnreadableSecureValueError, type SecureStore } from '../ports'
-import { openDatabase } from './indexed-db'
+import { AppDatabase } from './indexed-db'
 
 // Values encrypted with AES-GCM under one non-extractable key. The CryptoKey object itself is kept in
 // IndexedDB (the browser stores it without ever exposing its bytes to script); next to it only the IV
@@ -16,56 +16,17 @@ interface Sealed {
   data: ArrayBuffer
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'))
-  })
-}
-
 const utf8 = new TextEncoder()
 
 export class WebSecureStore implements SecureStore {
-  private dbPromise: Promise<IDBDatabase> | undefined
+  private readonly _db: AppDatabase
   private keyPromise: Promise<CryptoKey> | undefined
 
-  constructor(private readonly dbName = DB_NAME) {}
-
-  private db(): Promise<IDBDatabase> {
-    this.dbPromise ??= openDatabase(
-      this.dbName,
-      (db) => {
-        db.createObjectStore(KEYS)
-        db.createObjectStore(VALUES)
-      },
-      () => (this.dbPromise = undefined),
-    ).catch((e) => {
-      this.dbPromise = undefined
-      throw e
+  constructor(dbName = DB_NAME) {
+    this._db = new AppDatabase(dbName, (db) => {
+      db.createObjectStore(KEYS)
+      db.createObjectStore(VALUES)
     })
-    return this.dbPromise
-  }
-
-  /** Runs one request; a write counts as done only once its transaction has committed. */
-  private async tx<T>(
-    store: string,
-    mode: IDBTransactionMode,
-    op: (s: IDBObjectStore) => IDBRequest<T>,
-  ): Promise<T> {
-    const db = await this.db()
-    const t = db.transaction(store, mode)
-    const committed = new Promise<void>((resolve, reject) => {
-      t.oncomplete = () => resolve()
-      t.onerror = () => reject(t.error ?? new Error('IndexedDB transaction failed'))
-      t.onabort = () => reject(t.error ?? new Error('IndexedDB transaction aborted'))
-    })
-    const result = request(op(t.objectStore(store)))
-    if (mode === 'readonly') {
-      committed.catch(() => undefined)
-      return result
-    }
-    const [value] = await Promise.all([result, committed])
-    return value
   }
 
   private key(): Promise<CryptoKey> {
@@ -77,7 +38,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
-    const stored = await this.tx<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER))
+    const stored = await this._db.tx<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER))
     if (stored) return stored
     const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
@@ -85,17 +46,17 @@ export class WebSecureStore implements SecureStore {
     ])
     try {
       // `add` fails when another tab stored its key first; that one then wins for everybody.
-      await this.tx(KEYS, 'readwrite', (s) => s.add(fresh, MASTER))
+      await this._db.tx(KEYS, 'readwrite', (s) => s.add(fresh, MASTER))
       return fresh
     } catch (e) {
-      const winner = await this.tx<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER))
+      const winner = await this._db.tx<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER))
       if (winner) return winner
       throw e
     }
   }
 
   async read(name: string): Promise<string | undefined> {
-    const sealed = await this.tx<Sealed | undefined>(VALUES, 'readonly', (s) => s.get(name))
+    const sealed = await this._db.tx<Sealed | undefined>(VALUES, 'readonly', (s) => s.get(name))
     if (!sealed) return undefined
     const key = await this.key()
     let plain: ArrayBuffer
@@ -120,10 +81,10 @@ export class WebSecureStore implements SecureStore {
       utf8.encode(value),
     )
     const sealed: Sealed = { iv, data }
-    await this.tx(VALUES, 'readwrite', (s) => s.put(sealed, name))
+    await this._db.tx(VALUES, 'readwrite', (s) => s.put(sealed, name))
   }
 
   async delete(name: string): Promise<void> {
-    await this.tx(VALUES, 'readwrite', (s) => s.delete(name))
+    await this._db.tx(VALUES, 'readwrite', (s) => s.delete(name))
   }
 }

@@ -187,13 +187,7 @@ export async function _readBounded(response: Response, limit: number): Promise<U
     }
     chunks.push(step.value)
   }
-  const all = new Uint8Array(size)
-  let at = 0
-  for (const c of chunks) {
-    all.set(c, at)
-    at += c.length
-  }
-  return all
+  return new Uint8Array(await new Blob(chunks as Uint8Array<ArrayBuffer>[]).arrayBuffer())
 }
 
 /** The JSON text as an object; anything that is not a JSON object reads as an empty one. */
