@@ -46,7 +46,9 @@ export class WebImagePicker implements ImagePicker {
         const canvas = new OffscreenCanvas(width, height)
         const g = canvas.getContext('2d')
         if (!g) throw new Error('No 2D canvas to scale the picture with')
-        g.imageSmoothingQuality = 'high'
+        // Down to half size, plain bilinear sampling already takes in every source pixel; beyond
+        // that it would skip some, and the smoother (and much slower) filter is worth its time.
+        g.imageSmoothingQuality = bitmap.width <= 2 * width ? 'low' : 'high'
         g.drawImage(bitmap, 0, 0, width, height)
         bytes = await canvas.convertToBlob({ type: 'image/jpeg', quality: this._quality })
       }
