@@ -1,6 +1,8 @@
 // The companion's two back ends, any OpenAI-compatible chat-completions and audio-transcriptions
-// endpoint, reached with fetch under a time-out. A failure of either carries a short text of our own:
+// endpoint, reached under a time-out. A failure of either carries a short text of our own:
 // an upstream's answer body may echo the entry or hold its own secrets, so it is never passed on.
+import http from 'node:http'
+import https from 'node:https'
 import type { Backend } from './config'
 
 export class UpstreamFailure extends Error {
@@ -31,10 +33,9 @@ async function readBounded(response: Response): Promise<string> {
   return Buffer.concat(chunks).toString('utf8')
 }
 
-/** POSTs to the back end and gives its JSON answer; every way of failing is an UpstreamFailure. */
-async function post(backend: Backend, body: string | FormData, json: boolean): Promise<unknown> {
+/** POSTs the transcription form with fetch (it streams the file Blob); every failure is an UpstreamFailure. */
+async function postForm(backend: Backend, body: FormData): Promise<unknown> {
   const headers: Record<string, string> = { Accept: 'application/json' }
-  if (json) headers['Content-Type'] = 'application/json'
   if (backend.key) headers.Authorization = `Bearer ${backend.key}`
   // A timer of our own rather than AbortSignal.timeout, which costs several times more per request.
   const controller = new AbortController()
@@ -59,11 +60,83 @@ async function post(backend: Backend, body: string | FormData, json: boolean): P
   } finally {
     clearTimeout(timer)
   }
+  return parseAnswer(text)
+}
+
+function parseAnswer(text: string): unknown {
   try {
     return JSON.parse(text) as unknown
   } catch {
     throw new UpstreamFailure('answer is not JSON')
   }
+}
+
+// Kept-alive connections to the model: every reflection is one more hop, and fetch's stream machinery
+// cost about as much CPU per request as the rest of the companion together.
+const agents = {
+  'http:': new http.Agent({ keepAlive: true }),
+  'https:': new https.Agent({ keepAlive: true }),
+}
+
+/** POSTs a JSON body with node:http and gives the JSON answer; every way of failing is an UpstreamFailure. */
+function postJson(backend: Backend, body: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(backend.url)
+    const headers: Record<string, string | number> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      'Content-Length': Buffer.byteLength(body),
+    }
+    if (backend.key) headers.Authorization = `Bearer ${backend.key}`
+    let settled = false
+    const settle = (): boolean => {
+      if (settled) return false
+      settled = true
+      clearTimeout(timer)
+      return true
+    }
+    const fail = (why: string): void => {
+      if (!settle()) return
+      request.destroy()
+      reject(new UpstreamFailure(why))
+    }
+    const lib = url.protocol === 'https:' ? https : http
+    const request = lib.request(
+      url,
+      { method: 'POST', headers, agent: url.protocol === 'https:' ? agents['https:'] : agents['http:'] },
+      (response) => {
+        const status = response.statusCode ?? 0
+        // Redirects are refused like any other answer that is not a success.
+        if (status < 200 || status > 299) {
+          response.resume()
+          fail(`status ${status}`)
+          return
+        }
+        const chunks: Buffer[] = []
+        let size = 0
+        response.on('data', (chunk: Buffer) => {
+          size += chunk.length
+          if (size > MAX_ANSWER_BYTES) fail('answer too large')
+          else chunks.push(chunk)
+        })
+        response.on('end', () => {
+          if (!settle()) return
+          try {
+            resolve(parseAnswer(Buffer.concat(chunks).toString('utf8')))
+          } catch (e) {
+            reject(e as Error)
+          }
+        })
+        response.on('error', () => fail('no connection'))
+        response.on('close', () => {
+          if (!response.complete) fail('no connection')
+        })
+      },
+    )
+    const timer = setTimeout(() => fail('timed out'), backend.timeoutMs)
+    request.on('error', () => fail('no connection'))
+    request.end(body)
+  })
 }
 
 function member(value: unknown, key: string): unknown {
@@ -74,7 +147,7 @@ function member(value: unknown, key: string): unknown {
 
 /** The model's reflection on `entry` under `system`: its first choice, without any thinking block. */
 export async function chatReflection(llm: Backend, system: string, entry: string): Promise<string> {
-  const answer = await post(
+  const answer = await postJson(
     llm,
     JSON.stringify({
       model: llm.model,
@@ -86,7 +159,6 @@ export async function chatReflection(llm: Backend, system: string, entry: string
       max_tokens: 400,
       stream: false,
     }),
-    true,
   )
   const choices = member(answer, 'choices')
   const content = member(member(Array.isArray(choices) ? choices[0] : undefined, 'message'), 'content')
@@ -109,7 +181,7 @@ export async function transcribeAudio(stt: Backend, file: Blob, fileName: string
   form.append('file', file, fileName)
   form.append('model', stt.model)
   form.append('response_format', 'json')
-  const answer = await post(stt, form, false)
+  const answer = await postForm(stt, form)
   const text = member(answer, 'text')
   if (typeof text !== 'string') throw new UpstreamFailure('answer has no text')
   const duration = member(answer, 'duration')
