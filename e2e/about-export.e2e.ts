@@ -298,7 +298,7 @@ describe('About screen and export in Chromium', () => {
       }
       await expect
         .poll(() => message().innerText())
-        .toMatch(/We couldn't export the journal\. Please try again\.\n.*quota/)
+        .toMatch(/^We couldn't export the journal\. Please try again\.\n[\s\S]*quota/)
       expect(await exportLeftovers()).toEqual([])
     }
     await page.evaluate(() => (window as unknown as { restoreWrite: () => void }).restoreWrite())
