@@ -265,6 +265,7 @@ describe('About screen and export in Chromium', () => {
       Object.assign(navigator, {
         canShare: () => true,
         share: async () => {
+          ;(window as unknown as { shareDismissed: boolean }).shareDismissed = true
           throw new DOMException('Share canceled', 'AbortError')
         },
       })
@@ -272,6 +273,7 @@ describe('About screen and export in Chromium', () => {
     await clearMessage()
     await tap('Open export')
     await page.getByText('Export a copy (.zip)').click()
+    await page.waitForFunction(() => (window as unknown as { shareDismissed?: boolean }).shareDismissed)
     await page.getByText('Preparing the copy…').waitFor({ state: 'detached' })
     await noMessage()
     expect(await app('return m.pref("telvo.last_export_ms")')).toBe(before)
