@@ -155,8 +155,11 @@ describe('gallery screen', () => {
     await page.getByText('Only one').filter({ visible: true }).waitFor()
     await page.goBack()
     await page.getByRole('button', { name: 'Go to the entry' }).waitFor()
+    // One Back at a time: each waits for the screen it uncovers.
     await page.goBack()
+    await cells().first().waitFor()
     await page.goBack()
+    await tile(/^May 2024/).waitFor()
   })
 
   it('a deletion through the entry view and editor leaves its lists as they were until opened again', async () => {
@@ -171,9 +174,10 @@ describe('gallery screen', () => {
     await page.getByRole('button', { name: 'Go to the entry' }).waitFor()
     await expect.poll(() => position().allInnerTexts()).toEqual(['2 / 4'])
     await page.goBack()
+    await cells().first().waitFor()
     expect(await cells().count()).toBe(4)
     await page.goBack()
-    expect(await tile(/^May 2024/).count()).toBe(1)
+    await tile(/^May 2024/).waitFor()
     await home()
     await openGallery()
     await tile(/^April 2024/).waitFor()
@@ -223,7 +227,14 @@ describe('gallery screen', () => {
     expect(await seriousViolations(page)).toEqual([])
     await page.screenshot({ path: screenshotPath(`gallery-viewer-${locale}-${scheme}-${size}`) })
     await page.goBack()
+    await cells().first().waitFor()
     await page.goBack()
+    await april.waitFor()
+    // Back at the root before the next start, so the reload does not land on a history guard.
+    await page
+      .getByRole('button', { name: zh ? '我的日记' : 'My journal' })
+      .filter({ visible: true })
+      .click()
     await page.emulateMedia({ colorScheme: 'light' })
     await page.setViewportSize({ width: 412, height: 915 })
   })

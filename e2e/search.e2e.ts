@@ -274,6 +274,11 @@ describe('search screen', () => {
       await dialog.getByRole('button', { name: zh ? '取消' : 'Cancel' }).click()
       await dialog.waitFor({ state: 'detached' })
       await page.screenshot({ path: screenshotPath(`search-range-${locale}-${scheme}-${size}`) })
+      // Back at the root before the next start, so the reload does not land on a history guard.
+      await page
+        .getByRole('button', { name: zh ? '我的日记' : 'My journal' })
+        .filter({ visible: true })
+        .click()
       await page.emulateMedia({ colorScheme: 'light' })
       await page.setViewportSize({ width: 412, height: 915 })
     },
