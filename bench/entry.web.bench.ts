@@ -9,9 +9,9 @@ import { report } from './support'
 
 const b = await openBenchBrowser()
 try {
-  const save = await b.call<{ value: number; baseline: number }>('entry', 'savePhotos', 9)
+  const save = await b.call<{ value: number; baseline: number }>('entry', 'savePhotos', 11)
   report('entry.save-photos', save.value, 'ms', save.baseline)
-  const scale = await b.call<{ value: number; baseline: number }>('entry', 'cameraScale', 9)
+  const scale = await b.call<{ value: number; baseline: number }>('entry', 'cameraScale', 15)
   report('camera.scale', scale.value, 'ms', scale.baseline)
 } finally {
   await b.close()
