@@ -1,14 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Page, Route } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { jpeg } from '../src/features/export/test-images'
 import { openHarness, screenshotPath, type Session } from './support/browser'
-
-const SERVICE = 'https://oriel.service.test'
-const cors = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'authorization, content-type',
-  'access-control-allow-methods': 'POST',
-}
+import { routeService, type ServiceReply } from './support/service-route'
 
 // The entry editor in Chromium, driven as a person would: the camera through the file chooser with
 // real JPEG files, the fake microphone, the remote service through page.route.
@@ -16,7 +10,7 @@ describe('entry editor', () => {
   let s: Session
   let page: Page
   /** What the service's endpoints answer next. */
-  const replies: Record<'transcribe' | 'develop', { status: number; body: unknown }> = {
+  const replies: Record<'transcribe' | 'develop', ServiceReply> = {
     transcribe: { status: 200, body: { ok: true, text: '' } },
     develop: { status: 200, body: { ok: true, text: 'A reflection.' } },
   }
@@ -53,24 +47,7 @@ describe('entry editor', () => {
   beforeAll(async () => {
     s = await openHarness(inject('devUrl'))
     page = s.page
-    await page.route(`${SERVICE}/**`, async (route: Route) => {
-      const req = route.request()
-      if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors })
-      const path = new URL(req.url()).pathname
-      const reply =
-        path === '/diario/session'
-          ? { status: 200, body: { ok: true, session_token: 's1' } }
-          : path === '/diario/transcribe'
-            ? replies.transcribe
-            : replies.develop
-      await route
-        .fulfill({
-          status: reply.status,
-          headers: { ...cors, 'content-type': 'application/json' },
-          body: JSON.stringify(reply.body),
-        })
-        .catch(() => undefined)
-    })
+    await routeService(page, (path) => (path === '/diario/transcribe' ? replies.transcribe : replies.develop))
     await app('await m.mount()')
   })
   afterAll(() => s?.close())

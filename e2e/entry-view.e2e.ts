@@ -1,13 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Page, Route } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { openHarness, screenshotPath, type Session } from './support/browser'
-
-const SERVICE = 'https://oriel.service.test'
-const cors = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'authorization, content-type',
-  'access-control-allow-methods': 'POST',
-}
+import { routeService } from './support/service-route'
 
 // The entry view in Chromium: its title, photos and pager, the companion storing a reflection at
 // once, and the editor opened from it.
@@ -28,20 +22,10 @@ describe('entry view', () => {
   beforeAll(async () => {
     s = await openHarness(inject('devUrl'))
     page = s.page
-    await page.route(`${SERVICE}/**`, async (route: Route) => {
-      const req = route.request()
-      if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors })
-      const session = new URL(req.url()).pathname === '/diario/session'
-      await route.fulfill({
-        status: 200,
-        headers: { ...cors, 'content-type': 'application/json' },
-        body: JSON.stringify(
-          session
-            ? { ok: true, session_token: 's1' }
-            : { ok: true, text: reflections.shift(), mode: 'negocio' },
-        ),
-      })
-    })
+    await routeService(page, () => ({
+      status: 200,
+      body: { ok: true, text: reflections.shift(), mode: 'negocio' },
+    }))
     await app('await m.mount()')
     dir = await app<string>('return m.folder()')
     for (const [i, name] of ['one', 'two', 'three'].entries())
