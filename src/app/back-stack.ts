@@ -80,6 +80,9 @@ export function installBackHandling(): () => void {
   if (installed) return () => undefined
   installed = true
   window.addEventListener('popstate', onPopState)
+  // A page reloaded while something was open starts on its old guard entry: take it away, or the first
+  // Back after the next push would land on it and close nothing.
+  guardActive = (history.state as typeof GUARD | null)?.telvoGuard === true
   reconcile()
   return () => {
     window.removeEventListener('popstate', onPopState)
