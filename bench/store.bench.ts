@@ -4,13 +4,21 @@
 // reading every month file as raw text.
 import { NodeFiles, NodeLocations } from '../src/platform/node/node-platform'
 import { DiaryStorage } from '../src/services/diary-storage/diary-storage'
+import { InProcessDiaryEvents, InProcessLocks } from '../src/platform/in-process-locks'
 import { entryText, mayOf300, pairedMedians, writeMonths } from './store-fixture'
 import { report } from './support'
 
 const files = new NodeFiles()
 const locations = await NodeLocations.createTemp('telvo-bench-')
 try {
-  const store = new DiaryStorage(files, locations)
+  // With the month lock in place, as the app runs every change.
+  const store = new DiaryStorage(
+    files,
+    locations,
+    undefined,
+    new InProcessLocks(),
+    new InProcessDiaryEvents(),
+  )
   const dir = await store.folderPath()
 
   const month = mayOf300()
