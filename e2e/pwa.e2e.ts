@@ -63,11 +63,23 @@ describe('installable, offline app', () => {
       },
       [key, file],
     )
+    const fontFiles = await s.page.evaluate(
+      async () => (await (await fetch('/sw.js')).text()).match(/assets\/[\w.-]+\.woff2?/g) ?? [],
+    )
     await s.context.setOffline(true)
     try {
       await s.page.reload()
       await s.page.getByRole('button', { name: /Written before going offline/ }).waitFor()
       expect(await s.page.evaluate(() => navigator.onLine)).toBe(false)
+      // The PDF's font files, fetched only when a document needs them, come from the precache too.
+      const fonts = await s.page.evaluate(async (list) => {
+        const sizes = await Promise.all(
+          list.map(async (u) => (await (await fetch('/' + u)).arrayBuffer()).byteLength),
+        )
+        return { count: list.length, empty: sizes.filter((n) => n === 0).length }
+      }, fontFiles)
+      expect(fonts.count).toBeGreaterThanOrEqual(16)
+      expect(fonts.empty).toBe(0)
       await s.page.screenshot({ path: screenshotPath('offline-home') })
     } finally {
       await s.context.setOffline(false)
