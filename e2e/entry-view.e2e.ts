@@ -41,15 +41,10 @@ describe('entry view', () => {
     await expect.poll(() => page.getByText('March 3 — 09:05').count()).toBe(1)
     expect(await page.getByText('The water was high.', { exact: false }).count()).toBe(1)
     const photo = (n: number) => button(`Photo ${n}`)
-    await expect
-      .poll(() =>
-        photo(1)
-          .locator('img')
-          .evaluate((i: HTMLImageElement) => i.naturalWidth),
-      )
-      .toBe(900)
-    await expect.poll(() => photo(3).locator('img').count()).toBe(1)
-    expect(await photo(2).locator('img').count()).toBe(0)
+    const drawn = (n: number) => photo(n).locator('canvas[data-decoded]')
+    await expect.poll(() => drawn(1).count()).toBe(1)
+    await expect.poll(() => drawn(3).count()).toBe(1)
+    expect(await drawn(2).count()).toBe(0)
     expect((await photo(2).boundingBox())?.height).toBe(260)
     await page.screenshot({ path: screenshotPath('view-phone-light'), fullPage: true })
     await photo(1).click()

@@ -113,7 +113,7 @@ describe('diary home screen', () => {
     await page.reload()
     await page.getByRole('button', { name: /four photos/ }).waitFor()
     await expect.poll(async () => (await distinct()).length).toBe(4)
-    await expect.poll(() => card.locator('img').count()).toBe(3)
+    await expect.poll(() => card.locator('canvas[data-decoded]').count()).toBe(3)
     await page.screenshot({ path: screenshotPath('home-cards-light-phone') })
   })
 

@@ -33,14 +33,30 @@ describe('photo thumbnail and pager', () => {
   })
   afterAll(() => s?.close())
 
-  it('a thumbnail shows its photo; a missing file is an empty box of the same size, and a tap runs the action', async () => {
+  it('a thumbnail draws its photo at its own size, again when the box changes; a missing file is an empty box of the same size, and a tap runs the action', async () => {
     await app(`m.showThumbs([{ path: 'media/a.jpg', height: 260 }, { path: 'media/gone.jpg', height: 260 }])`)
     const shown = page.getByRole('button', { name: 'Thumb 1' })
     const missing = page.getByRole('button', { name: 'Thumb 2' })
+    /** The drawn canvas's pixels and its box's device pixels (the photo itself is 1200 x 800). */
+    const sizes = () =>
+      shown.locator('canvas[data-decoded]').evaluate((c: HTMLCanvasElement) => {
+        const r = c.getBoundingClientRect()
+        const dpr = window.devicePixelRatio
+        return { pixels: [c.width, c.height], box: [Math.round(r.width * dpr), Math.round(r.height * dpr)] }
+      })
     await expect
-      .poll(() => shown.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
-      .toBe(1200)
-    expect(await missing.locator('img').count()).toBe(0)
+      .poll(async () => (await sizes()).box[1])
+      .toBe(Math.round(260 * (await page.evaluate(() => devicePixelRatio))))
+    const first = await sizes()
+    expect(first.pixels).toEqual(first.box)
+    expect(first.pixels[0]).toBeLessThan(1200)
+    expect(await missing.locator('canvas[data-decoded]').count()).toBe(0)
+    // A wider window: the thumbnail (as wide as the space) is drawn again at its new width.
+    await page.setViewportSize({ width: 600, height: 915 })
+    await expect.poll(async () => (await sizes()).pixels[0]).toBeGreaterThan(first.pixels[0])
+    const wider = await sizes()
+    expect(wider.pixels).toEqual(wider.box)
+    await page.setViewportSize({ width: 412, height: 915 })
     const [a, b] = [await shown.boundingBox(), await missing.boundingBox()]
     expect(b?.height).toBe(260)
     expect(b?.width).toBe(a?.width)

@@ -1,6 +1,6 @@
-// Decoding photos for the gallery's grid and tiles, a few at a time: a full-size decode is large, and
-// a fast scroll must not start hundreds of them at once. Each job is skipped when its cell has gone
-// by the time its turn comes.
+// Decoding photos for grids and lists (gallery cells, entry thumbnails), a few at a time: a full-size
+// decode is large, and a fast scroll must not start hundreds of them at once. Each job is skipped when
+// its cell has gone by the time its turn comes.
 
 const MAX_AT_ONCE = 4
 let running = 0
