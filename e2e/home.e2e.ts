@@ -115,6 +115,9 @@ describe('diary home screen', () => {
     await expect.poll(async () => (await distinct()).length).toBe(4)
     await expect.poll(() => card.locator('canvas[data-decoded]').count()).toBe(3)
     await page.screenshot({ path: screenshotPath('home-cards-light-phone') })
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.screenshot({ path: screenshotPath('home-cards-dark-phone') })
+    await page.emulateMedia({ colorScheme: 'light' })
   })
 
   it('shows the failure text for a month file that is not UTF-8', async () => {

@@ -66,6 +66,19 @@ describe('photo thumbnail and pager', () => {
     await app(`m.showThumbs([])`)
   })
 
+  it('a thumbnail far below the window is not decoded until it is scrolled near', async () => {
+    await app(`m.showThumbs(Array.from({ length: 12 }, () => ({ path: 'media/b.jpg', height: 260 })))`)
+    const drawn = (n: number) =>
+      page.getByRole('button', { name: `Thumb ${n}` }).locator('canvas[data-decoded]')
+    await expect.poll(() => drawn(4).count()).toBe(1)
+    // Time enough for the rest to be decoded, were they not waiting to come near.
+    await page.waitForTimeout(500)
+    expect(await drawn(12).count()).toBe(0)
+    await page.getByRole('button', { name: 'Thumb 12' }).scrollIntoViewIfNeeded()
+    await expect.poll(() => drawn(12).count()).toBe(1)
+    await app(`m.showThumbs([])`)
+  })
+
   it('pages 1 / 3 to 3 / 3 by swiping, with one page per photo, and a tap closes it', async () => {
     await app(`m.openGallery(['${folder}/media/a.jpg', 'media/b.jpg', '${folder}/media/c.jpg'], 0)`)
     await expect.poll(title).toBe('1 / 3')
