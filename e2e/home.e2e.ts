@@ -116,6 +116,8 @@ describe('diary home screen', () => {
     await expect.poll(() => card.locator('canvas[data-decoded]').count()).toBe(3)
     await page.screenshot({ path: screenshotPath('home-cards-light-phone') })
     await page.emulateMedia({ colorScheme: 'dark' })
+    // The theme follows the system's scheme with a short transition.
+    await page.waitForTimeout(450)
     await page.screenshot({ path: screenshotPath('home-cards-dark-phone') })
     await page.emulateMedia({ colorScheme: 'light' })
   })
