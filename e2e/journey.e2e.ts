@@ -156,7 +156,7 @@ describe('the journey of a new user', () => {
     await message('Entrada guardada').waitFor()
     const card = button(/Hoy caminé hasta el río/)
     await card.waitFor()
-    await expect.poll(() => card.locator('img').count()).toBe(2)
+    await expect.poll(() => card.locator('canvas[data-decoded]').count()).toBe(2)
     await shot('home-card')
   })
 
