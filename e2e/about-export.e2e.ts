@@ -277,7 +277,8 @@ describe('About screen and export in Chromium', () => {
     await page.getByText('Preparing the copy…').waitFor({ state: 'detached' })
     await noMessage()
     expect(await app('return m.pref("telvo.last_export_ms")')).toBe(before)
-    expect(await exportLeftovers()).toEqual([])
+    // The dismissed file goes once the share has answered, which may come after the spinner has gone.
+    await expect.poll(exportLeftovers).toEqual([])
 
     // The storage quota runs out while the archive is written into the temporary folder.
     await page.evaluate(() => {
