@@ -33,7 +33,7 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly backupAllowAction = 'Разрешить доступ'
   readonly storageWarning =
     'Браузер может удалить этот дневник. Установите приложение или включите автоматическое резервное копирование.'
-  readonly storageKeepSafe = 'Сохранить'
+  readonly storageKeepSafe = 'Защитить'
   readonly storageUsedLabel = 'Дневник занимает'
   readonly storageKeptSafe = 'Этот браузер надёжно хранит ваш дневник.'
   readonly storageMayClear = 'Этот браузер может удалить ваш дневник, когда места станет мало.'
