@@ -134,7 +134,9 @@ describe('diary home screen', () => {
   })
 
   describe('after the editor', () => {
-    const message = () => page.getByRole('status').filter({ hasText: /\S/ })
+    // The editor's three messages (the storage warning of a headless browser may show besides).
+    const message = () =>
+      page.getByRole('status').filter({ hasText: /Entry saved|Changes saved|Entry deleted/ })
 
     it('says "Entry saved" after a new entry, and nothing when the editor is left without saving', async () => {
       await start(settled)
