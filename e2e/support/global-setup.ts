@@ -14,6 +14,8 @@ declare module 'vitest' {
     devUrl: string
     /** The built app, served as `npm start` serves it. */
     appUrl: string
+    /** The folder of that build (read only: a test that changes it works on its own copy). */
+    appDist: string
     /** The same app built with VITE_TELVO_SERVICE_URL at http://127.0.0.1:`companionPort`. */
     companionAppUrl: string
     /** Where a test starts the companion for `companionAppUrl`. */
@@ -78,6 +80,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   await dev.listen()
   project.provide('devUrl', urlOf(dev))
   project.provide('appUrl', urlOf(app))
+  project.provide('appDist', outDir)
   project.provide('companionAppUrl', urlOf(companionApp))
   project.provide('companionPort', companionPort)
   return async () => {

@@ -12,6 +12,8 @@ const OFFER_MS = 10_000
 export function installUpdatePrompt(texts: () => AppLocalizations): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   let waiting = false
+  // Offered once per stay on the home screen; a message that was on screen first does not swallow it.
+  let offered = false
   const update = registerSW({
     onNeedRefresh() {
       waiting = true
@@ -19,12 +21,20 @@ export function installUpdatePrompt(texts: () => AppLocalizations): void {
     },
   })
   function offer(): void {
-    if (!waiting || screens.length > 0 || currentMessage.value) return
+    if (!waiting || offered || screens.length > 0 || currentMessage.value) return
+    offered = true
     const t = texts()
     showMessage(t.updateReady, {
       durationMs: OFFER_MS,
       action: { label: t.updateReload, run: () => void update(true) },
     })
   }
-  watch(() => screens.length, offer)
+  watch(
+    () => screens.length,
+    () => {
+      offered = false
+      offer()
+    },
+  )
+  watch(currentMessage, offer)
 }
