@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openHarness, openPage, type Session } from './support/browser'
-import { _block, _monthKey, _titleLine } from '../src/services/diary-storage/month-file'
+import { putDiary, settledPrefs } from './support/app-diary'
 
 // The PDF's fallback fonts in Chromium: fetched from the app's own origin as separate files, only for
 // a document that needs them, and never by the first load of the app.
@@ -77,29 +77,10 @@ describe('PDF fonts in the browser', () => {
     })
     try {
       const now = new Date()
-      const key = _monthKey(now)
       const text = '今天我沿着河边散步，想着这一周发生的事情。'
-      const file = `${_titleLine(key)}\n${_block(now, text, [], 'en')}`
       await app.page.goto(inject('appUrl') + '/')
-      await app.page.evaluate(
-        async ([key, file]) => {
-          for (const [k, v] of Object.entries({
-            'telvo.onboarding_done': 'b:true',
-            'telvo.locale': 's:en',
-            'telvo.auto_backup_asked': 'b:true',
-            'telvo.current_open_year': `i:${new Date().getFullYear()}`,
-          }))
-            localStorage.setItem('prefs:' + k, v)
-          const root = await navigator.storage.getDirectory()
-          const docs = await root.getDirectoryHandle('documents', { create: true })
-          const diary = await docs.getDirectoryHandle('Telvo', { create: true })
-          const w = await (await diary.getFileHandle(`${key}.md`, { create: true })).createWritable()
-          await w.write(file)
-          await w.close()
-          await navigator.serviceWorker.ready
-        },
-        [key, file],
-      )
+      await putDiary(app.page, settledPrefs(), [{ at: now, text }])
+      await app.page.evaluate(() => navigator.serviceWorker.ready)
       // The service worker precached the font files in the background; the page itself asked for none.
       expect(fonts).toEqual([])
 

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openPage, screenshotPath, type Session } from './support/browser'
+import { putDiary, settledPrefs } from './support/app-diary'
 
 // A new version of the installed app: it waits for the user's OK on the home screen, never reloads
 // by itself. The build is copied, so that changing its service worker touches no other test.
@@ -34,16 +35,8 @@ describe('app update', () => {
 
   it('offers the new version on the home screen with a Reload action, and reloads only when tapped', async () => {
     const { page } = s
-    await page.evaluate(async () => {
-      for (const [k, v] of Object.entries({
-        'telvo.onboarding_done': 'b:true',
-        'telvo.locale': 's:en',
-        'telvo.auto_backup_asked': 'b:true',
-        'telvo.current_open_year': `i:${new Date().getFullYear()}`,
-      }))
-        localStorage.setItem('prefs:' + k, v)
-      await navigator.serviceWorker.ready
-    })
+    await putDiary(page, settledPrefs(), [])
+    await page.evaluate(() => navigator.serviceWorker.ready)
     await page.reload()
     await page.getByRole('button', { name: 'New entry' }).waitFor()
     await page.evaluate(() => navigator.serviceWorker.ready)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPage, screenshotPath, type Session } from './support/browser'
 import { foreignRequests, watchContext, type PageWatch } from './support/watch'
-import { _block, _monthKey, _titleLine } from '../src/services/diary-storage/month-file'
+import { putDiary, settledPrefs } from './support/app-diary'
 
 // The built app as an installable, offline web app.
 describe('installable, offline app', () => {
@@ -41,28 +41,8 @@ describe('installable, offline app', () => {
 
   it('after one visit, a reload with no network starts the app and shows the diary', async () => {
     // A settled user with one entry today, written as the store writes it.
-    const now = new Date()
-    const key = _monthKey(now)
-    const file = `${_titleLine(key)}\n${_block(now, 'Written before going offline', [], 'en')}`
-    await s.page.evaluate(
-      async ([key, file]) => {
-        for (const [k, v] of Object.entries({
-          'telvo.onboarding_done': 'b:true',
-          'telvo.locale': 's:en',
-          'telvo.auto_backup_asked': 'b:true',
-          'telvo.current_open_year': `i:${new Date().getFullYear()}`,
-        }))
-          localStorage.setItem('prefs:' + k, v)
-        const root = await navigator.storage.getDirectory()
-        const docs = await root.getDirectoryHandle('documents', { create: true })
-        const diary = await docs.getDirectoryHandle('Telvo', { create: true })
-        const w = await (await diary.getFileHandle(`${key}.md`, { create: true })).createWritable()
-        await w.write(file)
-        await w.close()
-        await navigator.serviceWorker.ready
-      },
-      [key, file],
-    )
+    await putDiary(s.page, settledPrefs(), [{ at: new Date(), text: 'Written before going offline' }])
+    await s.page.evaluate(() => navigator.serviceWorker.ready)
     const fontFiles = await s.page.evaluate(
       async () => (await (await fetch('/sw.js')).text()).match(/assets\/[\w.-]+\.woff2?/g) ?? [],
     )
