@@ -335,6 +335,7 @@ describe('About screen and export in Chromium', () => {
 
   it('screenshots: light and dark, English and Portuguese, phone and desktop', async () => {
     await openAbout()
+    await clearMessage() // the last case's message would sit, in English, over every picture
     for (const lang of ['en', 'pt']) {
       await app(`await m.setLanguage('${lang}')`)
       for (const theme of ['light', 'dark'] as const) {

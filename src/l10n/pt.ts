@@ -29,16 +29,16 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly updateReady = 'Uma nova versão do Telvo está pronta.'
   readonly updateReload = 'Recarregar'
   readonly backupPausedMessage =
-    'O backup automático está pausado até você permitir o acesso à pasta de backup.'
+    'A cópia automática está em pausa até permitires o acesso à pasta das cópias.'
   readonly backupAllowAction = 'Permitir acesso'
   readonly storageWarning =
-    'Seu navegador pode apagar este diário. Instale o aplicativo ou ative o backup automático.'
+    'O teu navegador pode apagar este diário. Instala a aplicação ou ativa a cópia automática.'
   readonly storageKeepSafe = 'Protegê-lo'
-  readonly storageUsedLabel = 'Seu diário ocupa'
-  readonly storageKeptSafe = 'Este navegador guarda seu diário com segurança.'
-  readonly storageMayClear = 'Este navegador pode apagar seu diário quando faltar espaço.'
+  readonly storageUsedLabel = 'O teu diário ocupa'
+  readonly storageKeptSafe = 'Este navegador guarda o teu diário em segurança.'
+  readonly storageMayClear = 'Este navegador pode apagar o teu diário quando faltar espaço.'
   readonly storageFull =
-    'Não há mais espaço neste dispositivo para o diário. Libere algum espaço e tente novamente.'
+    'Já não há espaço neste dispositivo para o diário. Liberta algum espaço e tenta de novo.'
   // Entry editor screen
   readonly editEntryTitle = 'Editar entrada'
   readonly entryHint = 'O que gostaria de pôr em palavras hoje?'
@@ -180,5 +180,5 @@ export class AppLocalizationsPt implements AppLocalizations {
   // Start-up
   readonly startupFailed = 'Não foi possível iniciar o Telvo'
   readonly startupFailedHint =
-    'Seu diário não foi alterado. Feche o app e abra de novo; se continuar acontecendo, a mensagem abaixo diz o que falhou.'
+    'O teu diário não foi alterado. Fecha a aplicação e abre-a de novo; se continuar a acontecer, a mensagem abaixo diz o que falhou.'
 }
