@@ -174,6 +174,9 @@ describe('entry editor', () => {
       await button('Reflect with Oriel').click()
       await page.getByTestId('oriel-reflect').click()
       await expect.poll(() => page.getByTestId('oriel-card').innerText()).toContain(`Reflection ${save}`)
+      // The sheet answers as it starts to close; on a busy machine its last frames can outlast the
+      // next steps, and its own "Reflect with Oriel" would stand beside the next editor's.
+      await page.getByTestId('oriel-reflect').waitFor({ state: 'detached' })
       if (!save) {
         await page.screenshot({ path: screenshotPath('editor-reflection') })
         await page.goBack()
