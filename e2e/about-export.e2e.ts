@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import jpeg from 'jpeg-js'
 import { openHarness, screenshotPath, type Session } from './support/browser'
+import { fakePicker } from './support/folder-picker'
 
 const FIXTURE = '/e2e/fixtures/about-app.ts'
 
@@ -27,20 +28,7 @@ describe('About screen and export in Chromium', () => {
   let work: string
   const app = (code: string) =>
     page.evaluate(`(async () => { const m = await load('${FIXTURE}'); ${code} })()`)
-  /** The page's folder picker: an OPFS folder of that name, a cancel, or none at all. */
-  const picker = (folder: string | 'cancel' | 'none') =>
-    page.evaluate((folder) => {
-      const w = window as unknown as { showDirectoryPicker?: unknown }
-      if (folder === 'none') delete w.showDirectoryPicker
-      else if (folder === 'cancel') {
-        w.showDirectoryPicker = async () => {
-          throw new DOMException('The user aborted a request.', 'AbortError')
-        }
-      } else {
-        w.showDirectoryPicker = async () =>
-          (await navigator.storage.getDirectory()).getDirectoryHandle(folder, { create: true })
-      }
-    }, folder)
+  const picker = (folder: string | 'cancel' | 'none') => fakePicker(page, folder)
   /** Hides the message on screen, so that the next check sees only what the next action shows. */
   const clearMessage = () => app('m.clearMessage()')
   const message = () => page.getByRole('status')

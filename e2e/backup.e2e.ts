@@ -1,22 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { unzipSync } from 'fflate'
 import { openHarness, screenshotPath, type Session } from './support/browser'
-
-/** Replaces the page's folder picker by one that hands out an OPFS folder of that name (or cancels). */
-async function fakePicker(s: Session, folder: string | 'cancel' | 'none'): Promise<void> {
-  await s.page.evaluate((folder) => {
-    const w = window as unknown as { showDirectoryPicker?: unknown }
-    if (folder === 'none') delete w.showDirectoryPicker
-    else if (folder === 'cancel') {
-      w.showDirectoryPicker = async () => {
-        throw new DOMException('The user aborted a request.', 'AbortError')
-      }
-    } else {
-      w.showDirectoryPicker = async () =>
-        (await navigator.storage.getDirectory()).getDirectoryHandle(folder, { create: true })
-    }
-  }, folder)
-}
+import { fakePicker } from './support/folder-picker'
 
 describe('folder-access channel in Chromium', () => {
   let s: Session
@@ -27,7 +12,7 @@ describe('folder-access channel in Chromium', () => {
 
   it('answers null without a picker or when the user cancels', async () => {
     for (const how of ['none', 'cancel'] as const) {
-      await fakePicker(s, how)
+      await fakePicker(s.page, how)
       const got = await s.page.evaluate(async () => {
         const { WebSafChannel } = await load('/src/platform/web/saf-channel.ts')
         const { OpfsFiles } = await load('/src/platform/web/opfs-files.ts')
@@ -38,7 +23,7 @@ describe('folder-access channel in Chromium', () => {
   })
 
   it('keeps a picked folder under its URI across reloads, lists, reads and replaces files', async () => {
-    await fakePicker(s, 'Copias')
+    await fakePicker(s.page, 'Copias')
     const uri = await s.page.evaluate(async () => {
       const { WebSafChannel } = await load('/src/platform/web/saf-channel.ts')
       const { OpfsFiles } = await load('/src/platform/web/opfs-files.ts')
@@ -123,7 +108,7 @@ describe('backup journey in Chromium', () => {
   let s: Session
   beforeAll(async () => {
     s = await openHarness(inject('devUrl'))
-    await fakePicker(s, 'Backup')
+    await fakePicker(s.page, 'Backup')
     const onWorker = await s.page.evaluate(async () => {
       const { createWebPlatform } = await load('/src/platform/web/web-platform.ts')
       const { DiaryStorage } = await load('/src/services/diary-storage/diary-storage.ts')

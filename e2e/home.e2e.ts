@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPage, screenshotPath, type Session } from './support/browser'
 import type { SeedEntry } from './fixtures/diary-seed'
+import { fakePicker } from './support/folder-picker'
 
 const thisYear = new Date().getFullYear()
 const p2 = (n: number) => String(n).padStart(2, '0')
@@ -217,10 +218,7 @@ describe('diary home screen', () => {
       await start({ ...fresh, 'telvo.current_open_year': `i:${thisYear}` }, [
         { at: day(1, '10:00:00'), text: 'x' },
       ])
-      await page.evaluate(() => {
-        ;(window as unknown as { showDirectoryPicker: unknown }).showDirectoryPicker = async () =>
-          (await navigator.storage.getDirectory()).getDirectoryHandle('Backups', { create: true })
-      })
+      await fakePicker(page, 'Backups')
       await prompt().getByRole('button', { name: 'Enable' }).click()
       await expect.poll(() => call<string[]>('folderFiles', 'Backups')).toEqual([`Telvo_${thisYear}.zip`])
       expect(await asked()).toBe('b:true')

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPage, screenshotPath, type Session } from './support/browser'
 import { putDiary, settledPrefs } from './support/app-diary'
+import { fakePicker } from './support/folder-picker'
 
 const warning = 'Your browser may clear this diary. Install the app or turn on automatic backup.'
 
@@ -85,10 +86,7 @@ describe('a diary the browser may clear', () => {
 
   it('says nothing when the automatic backup is on', async () => {
     const page = await open(false, 0, { ...settledPrefs(), 'telvo.auto_backup_asked': 'b:false' })
-    await page.evaluate(() => {
-      ;(window as unknown as { showDirectoryPicker: unknown }).showDirectoryPicker = async () =>
-        (await navigator.storage.getDirectory()).getDirectoryHandle('Backups', { create: true })
-    })
+    await fakePicker(page, 'Backups')
     await page
       .getByRole('dialog', { name: 'Weekly automatic backup' })
       .getByRole('button', { name: 'Enable' })
