@@ -10,6 +10,7 @@ import { DiaryStorage } from './diary-storage'
 import { DiaryFormatError, ZipArchiveError, isBadArchiveError } from './archives'
 import { deflateSync } from 'fflate'
 import { _concat, _storedBlocks } from './zip-stream'
+import { summaryIndexFolder } from './month-summaries'
 
 // ---- fixtures ---------------------------------------------------------------------------------------
 
@@ -68,6 +69,8 @@ async function snapshot(dir: string): Promise<Map<string, string>> {
   async function walk(rel: string): Promise<void> {
     for (const d of await fs.readdir(path.join(dir, rel), { withFileTypes: true })) {
       const r = rel ? `${rel}/${d.name}` : d.name
+      // The month summaries follow the months; they are no file of the diary.
+      if (d.name === summaryIndexFolder) continue
       if (d.isDirectory()) await walk(r)
       else out.set(r, (await fs.readFile(path.join(dir, r))).toString('base64'))
     }

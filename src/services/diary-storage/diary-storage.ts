@@ -27,6 +27,8 @@ import {
   type ImportSummary,
 } from './archives'
 import { _concat } from './zip-stream'
+import { MonthSummaryIndex, type MonthSummary } from './month-summaries'
+export type { MonthSummary }
 import {
   mergeEntries,
   type EntriesMergeHooks,
@@ -91,6 +93,8 @@ function hasDotDotSegment(relativePath: string): boolean {
 export class DiaryStorage {
   /** The pending changes of each month key in this window. */
   private readonly _queue = new KeyedQueue()
+  /** What each month holds, kept beside the diary so month lists need not read every month file. */
+  readonly _summaries: MonthSummaryIndex
 
   constructor(
     readonly files: Files,
@@ -100,7 +104,9 @@ export class DiaryStorage {
     readonly locks?: Locks,
     /** Told of every change of a month, so the other windows read it again. */
     readonly events?: DiaryEvents,
-  ) {}
+  ) {
+    this._summaries = new MonthSummaryIndex(files, () => locations.documentsDir(), locks)
+  }
 
   /**
    * Runs `fn` after every change of the same month key queued before it has settled, holding the
@@ -109,7 +115,15 @@ export class DiaryStorage {
    */
   _enqueue<T>(monthKey: string, fn: () => Promise<T>): Promise<T> {
     return this._queue.run(monthKey, async () => {
-      const result = this.locks ? await this.locks.withLock(monthLockName(monthKey), fn) : await fn()
+      const change = async () => {
+        try {
+          return await fn()
+        } finally {
+          // Also after a failure: the file may have changed before it.
+          await this._summaries.noteChanged(monthKey, await this._monthFile(monthKey))
+        }
+      }
+      const result = this.locks ? await this.locks.withLock(monthLockName(monthKey), change) : await change()
       this.events?.monthChanged(monthKey)
       return result
     })
@@ -175,6 +189,14 @@ export class DiaryStorage {
   async monthsOfYear(year: number): Promise<string[]> {
     const prefix = `${year}-`
     return (await this.listMonthKeys()).filter((k) => k.startsWith(prefix))
+  }
+
+  /**
+   * What every month holds, newest first, without reading month files that have not changed since
+   * they were last summarised.
+   */
+  async monthSummaries(): Promise<MonthSummary[]> {
+    return this._summaries.summaries(await this.folderPath(), await this.listMonthKeys())
   }
 
   async readMonth(monthKey: string): Promise<DiaryEntry[]> {

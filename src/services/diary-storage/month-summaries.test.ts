@@ -1,0 +1,120 @@
+import * as fs from 'node:fs/promises'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { InProcessLocks } from '../../platform/in-process-locks'
+import { NodeFiles, NodeLocations } from '../../platform/node/node-platform'
+import { DiaryStorage } from './diary-storage'
+import { _block, _titleLine } from './month-file'
+import { summaryIndexFolder } from './month-summaries'
+
+const at = (y: number, mo: number, d: number, h = 12) => new Date(y, mo - 1, d, h, 0, 0)
+
+let locations: NodeLocations
+let files: NodeFiles
+let store: DiaryStorage
+let diary: string
+
+beforeEach(async () => {
+  locations = await NodeLocations.createTemp()
+  files = new NodeFiles()
+  store = new DiaryStorage(files, locations, undefined, new InProcessLocks())
+  diary = await store.folderPath()
+})
+
+afterEach(async () => {
+  await locations.dispose()
+})
+
+const month = (key: string, ...blocks: string[]) =>
+  fs.writeFile(`${diary}/${key}.md`, `${_titleLine(key)}\n${blocks.join('')}`)
+const photos = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `media/${prefix}${i}.jpg`)
+
+/** Each month's record in the index, as written beside the diary, with whether it matches its file. */
+async function stored(): Promise<Record<string, boolean>> {
+  await store._summaries.settled()
+  const out: Record<string, boolean> = {}
+  for (const [key, rec] of await store._summaries._read()) {
+    const st = await files.stat(`${diary}/${key}.md`)
+    out[key] = st?.size === rec.size && st.modifiedMs === rec.modifiedMs
+  }
+  return out
+}
+
+describe('month summaries', () => {
+  it('counts entries and photos, keeps the first eight in gallery order, newest month first', async () => {
+    // File order is oldest first; the gallery shows the newest entry's photos first, in stored order.
+    await month(
+      '2024-03',
+      _block(at(2024, 3, 1), 'a', photos('a', 3), 'es'),
+      _block(at(2024, 3, 9), 'b', photos('b', 4), 'es'),
+      _block(at(2024, 3, 5), 'c', photos('c', 3), 'es'),
+      '## not a readable block\n\ntext\n',
+    )
+    await month('2024-05', _block(at(2024, 5, 2), 'no photos', [], 'es'))
+    await fs.mkdir(`${diary}/2024-04.md`)
+
+    expect(await store.monthSummaries()).toEqual([
+      { key: '2024-05', entryCount: 1, photoCount: 0, firstPhotos: [] },
+      { key: '2024-04', entryCount: 0, photoCount: 0, firstPhotos: [] },
+      {
+        key: '2024-03',
+        entryCount: 3,
+        photoCount: 10,
+        firstPhotos: [...photos('b', 4), ...photos('c', 3), 'media/a0.jpg'],
+      },
+    ])
+    // Made afresh this time, then stored in the background for the next listing.
+    expect(await stored()).toEqual({ '2024-03': true, '2024-05': true })
+  })
+
+  it('is kept up to date by every change, inside the month lock, and beside the diary folder', async () => {
+    await store.appendEntry(at(2024, 6, 1), 'one', photos('x', 2), 'en')
+    await store.appendEntry(at(2024, 6, 2), 'two', [], 'en')
+    await store.appendEntry(at(2024, 7, 1), 'three', photos('y', 1), 'en')
+    expect(await stored()).toEqual({ '2024-06': true, '2024-07': true })
+
+    await store.updateEntry(at(2024, 6, 2), 'two, now with a photo', ['media/z.jpg'])
+    await store.deleteEntry(at(2024, 7, 1), true)
+    expect(await stored()).toEqual({ '2024-06': true })
+
+    // Nothing is read again: every month is taken from the index as it stands.
+    const reads = vi.spyOn(files, 'readText')
+    const byteReads = vi.spyOn(files, 'readBytes')
+    expect(await store.monthSummaries()).toEqual([
+      {
+        key: '2024-06',
+        entryCount: 2,
+        photoCount: 3,
+        firstPhotos: ['media/z.jpg', 'media/x0.jpg', 'media/x1.jpg'],
+      },
+    ])
+    const docs = await locations.documentsDir()
+    expect(reads.mock.calls.map(([p]) => p)).toEqual([`${docs}/${summaryIndexFolder}/month-summaries.json`])
+    expect(byteReads).not.toHaveBeenCalled()
+    expect(await fs.readdir(diary)).toEqual(['2024-06.md'])
+  })
+
+  it.each([
+    [
+      'a month file changed behind the store',
+      () => month('2024-06', _block(at(2024, 6, 3), 'new', photos('n', 2), 'en')),
+    ],
+    [
+      'a damaged index',
+      async () => {
+        const docs = await locations.documentsDir()
+        await fs.writeFile(
+          `${docs}/${summaryIndexFolder}/month-summaries.json`,
+          '{"v":1,"months":{"2024-06":{"size":',
+        )
+        await month('2024-06', _block(at(2024, 6, 3), 'new', photos('n', 2), 'en'))
+      },
+    ],
+  ])('rebuilds after %s', async (_, spoil) => {
+    await store.appendEntry(at(2024, 6, 1), 'old', [], 'en')
+    await spoil()
+    expect(await store.monthSummaries()).toEqual([
+      { key: '2024-06', entryCount: 1, photoCount: 2, firstPhotos: photos('n', 2) },
+    ])
+    expect(await stored()).toEqual({ '2024-06': true })
+  })
+})

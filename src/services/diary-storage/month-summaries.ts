@@ -1,0 +1,187 @@
+// A small index of what each month holds (entries, photos, the first photos), so that screens listing
+// months need not read and parse every month file. It lives beside the diary folder, never inside it,
+// so no archive ever carries it. Each record remembers the size and modification time of the month file
+// it was made from: a record that no longer matches its file is worth nothing and is made again.
+import type { FileStat, Files, Locks } from '../../platform/ports'
+import { _entryFromBody, _parse, _parseIso } from './month-file'
+
+/** What one month holds, as the month lists show it. */
+export interface MonthSummary {
+  /** The month key. */
+  key: string
+  /** Readable entries of the month file. */
+  entryCount: number
+  /** Photos named by those entries. */
+  photoCount: number
+  /** The first relative media paths, in gallery order (newest entry first, each entry's in stored order). */
+  firstPhotos: string[]
+}
+
+/** How many photos a summary keeps for the month tiles. */
+export const firstPhotoCount = 8
+
+/** The lock around every rewrite of the index, taken after (never before) a month's lock. */
+export const summaryLockName = 'telvo-month-summaries'
+
+/** The index file's name, in a folder beside the diary folder. */
+export const summaryIndexFolder = 'Telvo-index'
+const indexFile = 'month-summaries.json'
+const formatVersion = 1
+
+/** One month's record: the summary and the file state it was made from. */
+export interface _SummaryRecord {
+  size: number
+  modifiedMs: number
+  entryCount: number
+  photoCount: number
+  firstPhotos: string[]
+}
+
+/** The summary of a month file's content, counted as `readMonth` reads it. */
+export function _summarize(content: string): Omit<_SummaryRecord, 'size' | 'modifiedMs'> {
+  const entries: { at: number; photos: readonly string[] }[] = []
+  for (const b of _parse(content)) {
+    const createdAt = _parseIso(b.iso)
+    if (createdAt) entries.push({ at: createdAt.getTime(), photos: _entryFromBody(createdAt, b.body).photos })
+  }
+  // Newest first, equal times in file order, as the month reads.
+  entries.sort((a, b) => b.at - a.at)
+  const firstPhotos: string[] = []
+  let photoCount = 0
+  for (const e of entries) {
+    for (const p of e.photos) if (firstPhotos.length < firstPhotoCount) firstPhotos.push(p)
+    photoCount += e.photos.length
+  }
+  return { entryCount: entries.length, photoCount, firstPhotos }
+}
+
+function isRecord(v: unknown): v is _SummaryRecord {
+  if (typeof v !== 'object' || v === null) return false
+  const r = v as Record<string, unknown>
+  return (
+    Number.isFinite(r.size) &&
+    Number.isFinite(r.modifiedMs) &&
+    Number.isInteger(r.entryCount) &&
+    Number.isInteger(r.photoCount) &&
+    Array.isArray(r.firstPhotos) &&
+    r.firstPhotos.every((p) => typeof p === 'string')
+  )
+}
+
+const lossyUtf8 = new TextDecoder('utf-8')
+
+const matches = (r: _SummaryRecord, st: FileStat) => r.size === st.size && r.modifiedMs === st.modifiedMs
+
+export class MonthSummaryIndex {
+  /** Rebuilds of stale records still being written; tests and shutdown may wait for them. */
+  private pending: Promise<void> = Promise.resolve()
+  /** Serialises this window's rewrites when there is no shared lock. */
+  private local: Promise<void> = Promise.resolve()
+
+  constructor(
+    private readonly files: Files,
+    /** The folder that holds the diary folder and, beside it, the index. */
+    private readonly documentsDir: () => Promise<string>,
+    private readonly locks?: Locks,
+  ) {}
+
+  private async path(): Promise<string> {
+    return `${(await this.documentsDir()).replace(/\/+$/, '')}/${summaryIndexFolder}/${indexFile}`
+  }
+
+  /** The stored records; a missing, damaged or foreign index reads as empty, since it can be rebuilt. */
+  async _read(): Promise<Map<string, _SummaryRecord>> {
+    const out = new Map<string, _SummaryRecord>()
+    try {
+      const data = JSON.parse(await this.files.readText(await this.path())) as unknown
+      const months = (data as { v?: unknown; months?: unknown }).months
+      if ((data as { v?: unknown }).v !== formatVersion || typeof months !== 'object' || months === null)
+        return out
+      for (const [key, rec] of Object.entries(months)) if (isRecord(rec)) out.set(key, rec)
+    } catch {
+      // Nothing stored yet, or unreadable: every month is summarised afresh.
+    }
+    return out
+  }
+
+  /** Applies `changes` (absent removes a record) in one atomic rewrite under the index's lock. */
+  private async _write(changes: ReadonlyMap<string, _SummaryRecord | undefined>): Promise<void> {
+    const run = async () => {
+      const records = await this._read()
+      for (const [key, rec] of changes) {
+        if (rec) records.set(key, rec)
+        else records.delete(key)
+      }
+      const months: Record<string, _SummaryRecord> = {}
+      for (const key of [...records.keys()].sort()) months[key] = records.get(key)!
+      await this.files.writeText(await this.path(), JSON.stringify({ v: formatVersion, months }))
+    }
+    const locked = () => (this.locks ? this.locks.withLock(summaryLockName, run) : run())
+    const next = this.local.then(locked, locked)
+    this.local = next.catch(() => undefined)
+    await next
+  }
+
+  /**
+   * Records the month file at `path` as it is now. Called inside the month's lock after each change,
+   * so the file cannot move under it. A failure here costs only a rebuild at the next listing.
+   */
+  async noteChanged(monthKey: string, path: string): Promise<void> {
+    try {
+      const st = await this.files.stat(path)
+      const rec = st?.kind === 'file' ? await this._recordOf(path, st) : undefined
+      await this._write(new Map([[monthKey, rec]]))
+    } catch {
+      // The record stays as it was, and no longer matches the file: the next listing makes it again.
+    }
+  }
+
+  private async _recordOf(path: string, st: FileStat): Promise<_SummaryRecord> {
+    // Damaged bytes read as replacement characters, as the month itself reads them.
+    const text = lossyUtf8.decode(await this.files.readBytes(path))
+    return { size: st.size, modifiedMs: st.modifiedMs, ..._summarize(text) }
+  }
+
+  /**
+   * The summaries of `monthKeys` (in their order) of the diary folder `dir`. Records that match their
+   * file are taken as they are; the others are made from the file now and stored in the background.
+   */
+  async summaries(dir: string, monthKeys: readonly string[]): Promise<MonthSummary[]> {
+    const [records, stats] = await Promise.all([
+      this._read(),
+      Promise.all(monthKeys.map((k) => this.files.stat(`${dir}/${k}.md`))),
+    ])
+    const rebuilt = new Map<string, _SummaryRecord | undefined>()
+    const out = await Promise.all(
+      monthKeys.map(async (key, i): Promise<MonthSummary> => {
+        const st = stats[i]
+        // A folder named like a month file is a month without entries.
+        if (st?.kind !== 'file') return { key, entryCount: 0, photoCount: 0, firstPhotos: [] }
+        let rec = records.get(key)
+        if (!rec || !matches(rec, st)) {
+          rec = await this._recordOf(`${dir}/${key}.md`, st)
+          rebuilt.set(key, rec)
+        }
+        return {
+          key,
+          entryCount: rec.entryCount,
+          photoCount: rec.photoCount,
+          firstPhotos: [...rec.firstPhotos],
+        }
+      }),
+    )
+    // Records of months that are gone are dropped with the next rewrite.
+    const listed = new Set(monthKeys)
+    for (const key of records.keys()) if (!listed.has(key)) rebuilt.set(key, undefined)
+    if (rebuilt.size > 0) {
+      const write = this._write(rebuilt).catch(() => undefined)
+      this.pending = this.pending.then(() => write)
+    }
+    return out
+  }
+
+  /** Settles once the background rewrites started so far have ended. */
+  settled(): Promise<void> {
+    return this.pending
+  }
+}
