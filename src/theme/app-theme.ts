@@ -119,12 +119,20 @@ export function createAppVuetify(localeCode = 'en'): AppVuetify {
       VAppBar: { flat: true, color: 'app-bar', VBtn: { color: undefined } },
       VToolbar: { flat: true },
       // A plain button is the filled one; toolbars, card actions and snack bars turn theirs into text
-      // buttons on their own. The 14 px corners live in app-theme.css so icon buttons stay round.
+      // buttons on their own. Their full-round shape lives in app-theme.css, beside the segments'.
       VBtn: { variant: 'flat', color: 'primary' },
       VChip: { rounded: '12px' },
-      // Material 3 containers: cards low, dialogs (bottom sheets are dialogs too) and the date
-      // picker high, snack bars inverse. Lists inside a dialog show its colour.
-      VCard: { color: 'surface-container-low' },
+      // Selection controls and focused fields in the accent colour, as Material 3 draws them.
+      VCheckbox: { color: 'primary' },
+      VCheckboxBtn: { color: 'primary' },
+      VRadio: { color: 'primary' },
+      VSwitch: { color: 'primary' },
+      VTextField: { color: 'primary' },
+      VTextarea: { color: 'primary' },
+      // Material 3 containers: entry cards filled (no shadow, 12 px corners) wherever they appear,
+      // dialogs (bottom sheets are dialogs too) and the date picker high, snack bars inverse. Lists
+      // inside a dialog show its colour.
+      VCard: { color: 'surface-container-highest', variant: 'flat', rounded: 'lg' },
       VDialog: {
         VCard: { color: 'surface-container-high', rounded: 'xl' },
         VList: { bgColor: 'transparent' },
