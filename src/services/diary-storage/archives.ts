@@ -4,7 +4,7 @@
 import { fileStamp } from '../../util/date-format'
 import type { Files } from '../../platform/ports'
 import { hasPartialWriteSegment, isPartialWriteName } from '../../util/partial-write'
-import { FileSystemError, folderInTheWay, type DiaryStorage } from './diary-storage'
+import { _folderInTheWayError, type DiaryStorage } from './diary-storage'
 import { _parse, _serialize, type _RawBlock } from './month-file'
 import { _buildYearZipTask, yearZipTask } from './year-zip-task'
 import {
@@ -255,7 +255,7 @@ async function mergeMonth(
   summary: ImportSummary,
 ): Promise<void> {
   const st = await files.stat(path)
-  if (st?.kind === 'directory') throw new FileSystemError(folderInTheWay, path)
+  if (st?.kind === 'directory') throw _folderInTheWayError(path)
   if (!st) {
     await files.writeText(path, text)
     summary.months++

@@ -133,13 +133,44 @@ describe('entries', () => {
     )
   })
 
-  it('reaches only the first of two entries that share a second', async () => {
-    await store.appendEntry(at(2024, 5, 1, 10, 0, 0, 100), 'one', [], 'en')
-    await store.appendEntry(at(2024, 5, 1, 10, 0, 0, 800), 'two', [], 'en')
-    expect((await store.readMonth('2024-05')).map((e) => e.text).sort()).toEqual(['one', 'two'])
-    await store.updateEntry(at(2024, 5, 1, 10), 'one edited', [])
-    await store.deleteEntry(at(2024, 5, 1, 10), false)
-    expect((await store.readMonth('2024-05')).map((e) => e.text)).toEqual(['two'])
+  it('gives an append whose second is taken the next free one, so each entry keeps its own identity', async () => {
+    await write(
+      '2024-05.md',
+      '# Telvo · 2024-05\n\n## a <!--2024-05-01T10:00:00-->\nzero\n\n## b <!--20240501T100001-->\nfirst\n',
+    )
+    const whens = await Promise.all(
+      ['two', 'three'].map((t) => store.appendEntry(at(2024, 5, 1, 10, 0, 0, 300), t, [], 'en')),
+    )
+    expect(whens.map((d) => d.getTime()).sort()).toEqual(
+      [at(2024, 5, 1, 10, 0, 2), at(2024, 5, 1, 10, 0, 3)].map(Number),
+    )
+    // The last second of a month looks backwards, never into the next month's file.
+    const last = await Promise.all(
+      [0, 1].map(() => store.appendEntry(at(2024, 5, 31, 23, 59, 59), 'late', [], 'en')),
+    )
+    expect(last.map(Number)).toEqual([at(2024, 5, 31, 23, 59, 59), at(2024, 5, 31, 23, 59, 58)].map(Number))
+    for (const [i, d] of whens.entries()) expect(await store.updateEntry(d, `edited ${i}`, [])).toBe(true)
+    const texts = (await store.readMonth('2024-05')).map((e) => e.text)
+    expect(texts.sort()).toEqual(['edited 0', 'edited 1', 'first', 'late', 'late', 'zero'])
+  })
+
+  it('finds an entry whose time marker is in another form by the rule that lists it', async () => {
+    await write(
+      '2024-05.md',
+      '# Telvo · 2024-05\n\n## a <!--20240501T101500-->\ncompact\n\n## b <!--2024-05-02T09:30-->\nno seconds\n' +
+        '\n## c <!--2024-05-03-->\ndate only\n',
+    )
+    const listed = await store.readMonth('2024-05')
+    expect(listed.map((e) => e.text)).toEqual(['date only', 'no seconds', 'compact'])
+    expect(await store.updateEntry(listed[2].createdAt, 'compact edited', [])).toBe(true)
+    expect(await store.updateEntry(listed[1].createdAt, 'no seconds edited', [])).toBe(true)
+    expect(await store.deleteEntry(listed[0].createdAt, true)).toBe(true)
+    expect((await store.readMonth('2024-05')).map((e) => e.text)).toEqual([
+      'no seconds edited',
+      'compact edited',
+    ])
+    // The marker keeps the form it had.
+    expect(await read('2024-05.md')).toContain('<!--20240501T101500-->\ncompact edited\n')
   })
 
   it('leaves the diary untouched when the entry or its month is missing', async () => {
@@ -147,10 +178,10 @@ describe('entries', () => {
     await write('media/a.jpg', 'photo')
     const before = await read('2024-05.md')
     const mtime = (await fs.stat(`${diary}/2024-05.md`)).mtimeMs
-    await store.updateEntry(at(2024, 5, 2), 'x', [])
-    await store.deleteEntry(at(2024, 5, 2), false)
-    await store.updateEntry(at(2024, 6, 1), 'x', [])
-    await store.deleteEntry(at(2024, 6, 1), false)
+    expect(await store.updateEntry(at(2024, 5, 2), 'x', [])).toBe(false)
+    expect(await store.deleteEntry(at(2024, 5, 2), false)).toBe(false)
+    expect(await store.updateEntry(at(2024, 6, 1), 'x', [])).toBe(false)
+    expect(await store.deleteEntry(at(2024, 6, 1), false)).toBe(false)
     expect(await read('2024-05.md')).toBe(before)
     expect((await fs.stat(`${diary}/2024-05.md`)).mtimeMs).toBe(mtime)
     expect(await store.listMonthKeys()).toEqual(['2024-05'])
@@ -317,10 +348,21 @@ describe('concurrent changes of one month', () => {
   })
 
   it('go on after a change that failed', async () => {
-    await write('2024-05.md', new Uint8Array([0x23, 0x20, 0xff, 0xfe, 0x0a]))
+    let failOnce = true
+    const files = new (class extends NodeFiles {
+      override async readBytes(p: string): Promise<Uint8Array> {
+        if (failOnce && p.endsWith('2024-05.md')) {
+          failOnce = false
+          throw new Error('read failed')
+        }
+        return super.readBytes(p)
+      }
+    })()
+    store = new DiaryStorage(files, locations)
+    await write('2024-05.md', '# Telvo · 2024-05\n')
     const failed = store.updateEntry(at(2024, 5, 1), 'x', [])
     const next = store.appendEntry(at(2024, 6, 1), 'june', [], 'en')
-    await expect(failed).rejects.toBeInstanceOf(TypeError)
+    await expect(failed).rejects.toThrow('read failed')
     await next
     await write('2024-05.md', '# Telvo · 2024-05\n\n## h <!--2024-05-01T00:00:00-->\nold\n')
     await store.updateEntry(at(2024, 5, 1), 'new', [])
@@ -424,22 +466,53 @@ describe('two windows over one diary', () => {
 })
 
 describe('a month file that is not UTF-8', () => {
-  it('fails with the platform error and nothing is written', async () => {
-    const bad = new Uint8Array([
-      ...new TextEncoder().encode('# Telvo · 2024-05\n\n## h <!--2024-05-01T00:00:00-->\nca'),
-      0xc3,
-      0x28,
-      0x0a,
-    ])
+  const enc = (s: string) => new TextEncoder().encode(s)
+  // One damaged entry (a lone lead byte) between two whole ones.
+  const bad = new Uint8Array([
+    ...enc(
+      '# Telvo · 2024-05\n\n## h <!--2024-05-01T00:00:00-->\nfirst\n\n## h <!--2024-05-02T00:00:00-->\nca',
+    ),
+    0xc3,
+    0x28,
+    ...enc('\n![](media/a.jpg)\n\n## h <!--2024-05-03T00:00:00-->\nthird\n'),
+  ])
+  const bytesOf = async () => new Uint8Array(await fs.readFile(`${diary}/2024-05.md`))
+
+  it('is read with replacement characters, every entry listed, and the month named once', async () => {
     await write('2024-05.md', bad)
-    await write('media/a.jpg', 'x')
-    await expect(store.readMonth('2024-05')).rejects.toBeInstanceOf(TypeError)
-    await expect(store.allEntries()).rejects.toBeInstanceOf(TypeError)
-    await expect(store.updateEntry(at(2024, 5, 1), 'x', [])).rejects.toBeInstanceOf(TypeError)
-    await expect(store.deleteEntry(at(2024, 5, 1), false)).rejects.toBeInstanceOf(TypeError)
-    await expect(store.referencedMediaForYear(2024)).rejects.toBeInstanceOf(TypeError)
-    expect(new Uint8Array(await fs.readFile(`${diary}/2024-05.md`))).toEqual(bad)
-    expect((await fs.readdir(diary)).sort()).toEqual(['2024-05.md', 'media'])
+    await store.appendEntry(at(2024, 6, 1), 'june', [], 'en')
+    const heard: (readonly string[])[] = []
+    store.onDamagedMonth((months) => heard.push(months))
+    expect((await store.readMonth('2024-05')).map((e) => e.text)).toEqual(['third', 'ca\ufffd(', 'first'])
+    expect((await store.allEntries()).map((e) => e.text)).toEqual(['june', 'third', 'ca\ufffd(', 'first'])
+    expect([...(await store.referencedMediaForYear(2024))]).toEqual(['media/a.jpg'])
+    expect(heard).toEqual([['2024-05']])
+    expect(store.damagedMonths()).toEqual(['2024-05'])
+  })
+
+  it('keeps its damaged bytes through appends, edits and deletes of the other entries', async () => {
+    await write('2024-05.md', bad)
+    const damaged = bad.subarray(Buffer.from(bad).indexOf('<!--2024-05-02'), bad.indexOf(0xc3) + 20)
+    const holds = (all: Uint8Array) => Buffer.from(all).includes(Buffer.from(damaged))
+    await store.appendEntry(at(2024, 5, 4), 'fourth', [], 'en')
+    expect(holds(await bytesOf())).toBe(true)
+    expect(await store.updateEntry(at(2024, 5, 1), 'first edited', [])).toBe(true)
+    expect(await store.deleteEntry(at(2024, 5, 3), false)).toBe(true)
+    const after = await bytesOf()
+    expect(holds(after)).toBe(true)
+    expect((await store.readMonth('2024-05')).map((e) => e.text)).toEqual([
+      'fourth',
+      'ca\ufffd(',
+      'first edited',
+    ])
+    // The damaged entry itself can still be changed: its new text is whole UTF-8.
+    expect(await store.updateEntry(at(2024, 5, 2), 'mended', [])).toBe(true)
+    expect(new TextDecoder('utf-8', { fatal: true }).decode(await bytesOf())).toBe(
+      '# Telvo · 2024-05\n' +
+        '\n## h <!--2024-05-01T00:00:00-->\nfirst edited\n' +
+        '\n## h <!--2024-05-02T00:00:00-->\nmended\n' +
+        '\n## May 4 — 00:00 <!--2024-05-04T00:00:00-->\nfourth\n',
+    )
   })
 })
 

@@ -10,13 +10,16 @@ import {
   _block,
   _bodyLines,
   _entryFromBody,
-  _iso,
+  _freeSecond,
   _monthKey,
+  _namesSecond,
   _parse,
   _parseIso,
   _photoPaths,
   _RawBlock,
   _serialize,
+  _spliceBlock,
+  _takenSeconds,
   _titleLine,
 } from './month-file'
 import {
@@ -36,14 +39,35 @@ import {
   type ImportedEntry,
 } from './imported-entries'
 
+/** What a store failure is about, for the screens to say it in the user's language. */
+export type StoreFailure = 'folderInTheWay'
+
 /** A file-system failure raised by the store itself; `path` names the file, empty when none. */
 export class FileSystemError extends Error {
   constructor(
     message: string,
     readonly path = '',
+    readonly reason?: StoreFailure,
   ) {
     super(message)
     this.name = 'FileSystemError'
+  }
+}
+
+/** The store's failure when a folder has taken the name of the month file at `path`. */
+export function _folderInTheWayError(path: string): FileSystemError {
+  return new FileSystemError(folderInTheWay, path, 'folderInTheWay')
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
+const lossyUtf8 = new TextDecoder('utf-8')
+
+/** A month file's bytes as text; bytes that are not UTF-8 read as replacement characters. */
+export function _decodeMonth(bytes: Uint8Array): { text: string; damaged: boolean } {
+  try {
+    return { text: strictUtf8.decode(bytes), damaged: false }
+  } catch {
+    return { text: lossyUtf8.decode(bytes), damaged: true }
   }
 }
 
@@ -93,6 +117,9 @@ function hasDotDotSegment(relativePath: string): boolean {
 export class DiaryStorage {
   /** The pending changes of each month key in this window. */
   private readonly _queue = new KeyedQueue()
+  /** The months found holding bytes that are not UTF-8 in this run, and who wants to hear of them. */
+  private readonly _damaged = new Set<string>()
+  private readonly _damageListeners = new Set<(monthKeys: readonly string[]) => void>()
   /** What each month holds, kept beside the diary so month lists need not read every month file. */
   readonly _summaries: MonthSummaryIndex
 
@@ -200,13 +227,13 @@ export class DiaryStorage {
   }
 
   async readMonth(monthKey: string): Promise<DiaryEntry[]> {
-    return this._readMonthFile(await this._monthFile(monthKey))
+    return this._readMonthFile(await this._monthFile(monthKey), monthKey)
   }
 
-  async _readMonthFile(path: string): Promise<DiaryEntry[]> {
+  async _readMonthFile(path: string, monthKey: string): Promise<DiaryEntry[]> {
+    const content = await this._readIfFile(path, monthKey)
     // A folder named like a month file counts as a month, but holds no entries.
-    if ((await this.files.stat(path))?.kind !== 'file') return []
-    return _entriesOf(await this.files.readText(path)).sort(newestFirst)
+    return content === undefined ? [] : _entriesOf(content.text).sort(newestFirst)
   }
 
   async allEntries(): Promise<DiaryEntry[]> {
@@ -214,9 +241,27 @@ export class DiaryStorage {
     const dir = await this.folderPath()
     const all: DiaryEntry[] = []
     for (const key of await this.listMonthKeys()) {
-      for (const e of await this._readMonthFile(`${dir}/${key}.md`)) all.push(e)
+      for (const e of await this._readMonthFile(`${dir}/${key}.md`, key)) all.push(e)
     }
     return all.sort(newestFirst)
+  }
+
+  /** The months read so far in this run that hold bytes that are not UTF-8, oldest first. */
+  damagedMonths(): readonly string[] {
+    return [...this._damaged].sort()
+  }
+
+  /** Calls `listener` with every damaged month each time one more is found; returns the unsubscribe. */
+  onDamagedMonth(listener: (monthKeys: readonly string[]) => void): () => void {
+    this._damageListeners.add(listener)
+    return () => this._damageListeners.delete(listener)
+  }
+
+  private _noteDamaged(monthKey: string): void {
+    if (this._damaged.has(monthKey)) return
+    this._damaged.add(monthKey)
+    const all = this.damagedMonths()
+    for (const l of this._damageListeners) l(all)
   }
 
   async appendEntry(
@@ -227,18 +272,28 @@ export class DiaryStorage {
     audioPath?: string,
     orielText?: string,
     orielMode?: string,
-  ): Promise<void> {
+  ): Promise<Date> {
     const monthKey = _monthKey(createdAt)
-    const block = _block(createdAt, text, photos, localeCode, audioPath, orielText, orielMode)
-    await this._enqueue(monthKey, async () => {
+    return this._enqueue(monthKey, async () => {
       const path = await this._monthFile(monthKey)
       const st = await this.files.stat(path)
-      if (st?.kind === 'directory') throw new FileSystemError(folderInTheWay, path)
+      if (st?.kind === 'directory') throw _folderInTheWayError(path)
+      if (!st) {
+        const block = _block(createdAt, text, photos, localeCode, audioPath, orielText, orielMode)
+        await this.files.writeText(path, `${_titleLine(monthKey)}\n${block}`)
+        return createdAt
+      }
+      // A second that another entry of the month holds (another window, a fast import) would make the
+      // two one identity: the next free one is taken, inside the lock, so no other window takes it too.
+      const bytes = await this.files.readBytes(path)
+      const { text: content, damaged } = _decodeMonth(bytes)
+      if (damaged) this._noteDamaged(monthKey)
+      const when = _freeSecond(createdAt, _takenSeconds(content))
+      const block = _block(when, text, photos, localeCode, audioPath, orielText, orielMode)
       // The file is written anew rather than appended to in place: a crash leaves the old file or the
       // new one, never a torn last block. Bytes, so a file that is not UTF-8 keeps every byte it had.
-      if (st)
-        await this.files.writeBytes(path, _concat([await this.files.readBytes(path), utf8.encode(block)]))
-      else await this.files.writeText(path, `${_titleLine(monthKey)}\n${block}`)
+      await this.files.writeBytes(path, _concat([bytes, utf8.encode(block)]))
+      return when
     })
   }
 
@@ -249,55 +304,76 @@ export class DiaryStorage {
     audioPath?: string,
     orielText?: string,
     orielMode?: string,
-  ): Promise<void> {
-    await this._changeBlock(createdAt, async (blocks, index, path, monthKey) => {
-      blocks[index].lines = _bodyLines(text, photos, audioPath, orielText, orielMode)
-      await this.files.writeText(path, _serialize(monthKey, blocks))
-    })
+  ): Promise<boolean> {
+    const found = await this._changeBlock(
+      createdAt,
+      (old) => new _RawBlock(old.iso, old.header, _bodyLines(text, photos, audioPath, orielText, orielMode)),
+    )
+    return found !== undefined
   }
 
-  async deleteEntry(createdAt: Date, keepPhotos: boolean): Promise<void> {
-    await this._changeBlock(createdAt, async (blocks, index, path, monthKey) => {
-      const [removed] = blocks.splice(index, 1)
-      // The month file changes before any media goes: should the rewrite fail, the entry stays whole
-      // with its photos instead of pointing at deleted files.
-      if (blocks.length > 0) await this.files.writeText(path, _serialize(monthKey, blocks))
-      else await this.files.remove(path)
-      if (!keepPhotos) await this._deletePhotos(_mediaOfBlock(removed))
-    })
+  /** Answers whether the entry was there to delete. */
+  async deleteEntry(createdAt: Date, keepPhotos: boolean): Promise<boolean> {
+    // The month file changes before any media goes: should the rewrite fail, the entry stays whole
+    // with its photos instead of pointing at deleted files.
+    const removed = await this._changeBlock(createdAt, () => undefined)
+    if (removed && !keepPhotos) await this._deletePhotos(_mediaOfBlock(removed))
+    return removed !== undefined
   }
 
   /**
-   * Runs `change`, in the month's queue, on the blocks of the month of `createdAt` and the index of the
-   * first block of that entry; does nothing when the month file or the block is missing.
+   * In the month's queue, replaces the first block of the entry of `createdAt` with what `change`
+   * makes of it, or removes it when that is nothing, and answers the block as it was; absent, with
+   * nothing written, when the month file or the block is missing.
    */
   private async _changeBlock(
     createdAt: Date,
-    change: (blocks: _RawBlock[], index: number, path: string, monthKey: string) => Promise<void>,
-  ): Promise<void> {
+    change: (old: _RawBlock) => _RawBlock | undefined,
+  ): Promise<_RawBlock | undefined> {
     const monthKey = _monthKey(createdAt)
-    const iso = _iso(createdAt)
-    await this._enqueue(monthKey, async () => {
+    return this._enqueue(monthKey, async () => {
       const path = await this._monthFile(monthKey)
-      const content = await this._readIfFile(path)
-      if (content === undefined) return
-      const blocks = _parse(content)
-      const index = blocks.findIndex((b) => b.iso === iso)
-      if (index >= 0) await change(blocks, index, path, monthKey)
+      const content = await this._readIfFile(path, monthKey)
+      if (content === undefined) return undefined
+      const blocks = _parse(content.text)
+      const index = blocks.findIndex((b) => _namesSecond(b.iso, createdAt))
+      if (index < 0) return undefined
+      const old = blocks[index]
+      const replacement = change(old)
+      if (replacement) blocks[index] = replacement
+      else blocks.splice(index, 1)
+      if (blocks.length === 0) await this.files.remove(path)
+      // Damaged bytes of the other entries stay as they were; a rewrite from the text would lose them.
+      else if (content.bytes)
+        await this.files.writeBytes(
+          path,
+          _spliceBlock(content.bytes, content.text, monthKey, index, replacement),
+        )
+      else await this.files.writeText(path, _serialize(monthKey, blocks))
+      return old
     })
   }
 
   /**
-   * The month file's text; absent when there is none or a folder has its name (it holds no entries).
-   * Read first and looked at only when that fails, since the file is nearly always there.
+   * The month file's text, with `bytes` too when they are not UTF-8 (noted as a damaged month); absent
+   * when there is no file or a folder has its name (it holds no entries). Read first and looked at only
+   * when that fails, since the file is nearly always there.
    */
-  private async _readIfFile(path: string): Promise<string | undefined> {
+  private async _readIfFile(
+    path: string,
+    monthKey: string,
+  ): Promise<{ text: string; bytes?: Uint8Array } | undefined> {
+    let bytes: Uint8Array
     try {
-      return await this.files.readText(path)
+      bytes = await this.files.readBytes(path)
     } catch (e) {
       if ((await this.files.stat(path))?.kind !== 'file') return undefined
       throw e
     }
+    const { text, damaged } = _decodeMonth(bytes)
+    if (!damaged) return { text }
+    this._noteDamaged(monthKey)
+    return { text, bytes }
   }
 
   /** Deletes media files by relative path, one at a time, ignoring each failure. */
@@ -376,9 +452,9 @@ export class DiaryStorage {
   async referencedMediaForYear(year: number): Promise<Set<string>> {
     const found = new Set<string>()
     for (const key of await this.monthsOfYear(year)) {
-      const path = await this._monthFile(key)
-      if ((await this.files.stat(path))?.kind !== 'file') continue
-      const content = await this.files.readText(path)
+      const read = await this._readIfFile(await this._monthFile(key), key)
+      if (read === undefined) continue
+      const content = read.text
       for (const p of _photoPaths(content)) found.add(p)
       for (const line of content.split('\n')) {
         const m = _audioMarker.exec(line.trim())

@@ -2,6 +2,7 @@
 // text processing shared by the store and the archives; nothing here touches a file.
 import { DiaryEntry } from '../../models/diary-entry'
 import { formatDate } from '../../util/date-format'
+import { _concat } from './zip-stream'
 
 /**
  * One block as found in a file, before any interpretation. A block cut from a file keeps its body as
@@ -263,11 +264,124 @@ export function _parse(content: string): _RawBlock[] {
 /** A whole file's content: the title line written afresh, then every block as it is. */
 export function _serialize(monthKey: string, blocks: readonly _RawBlock[]): string {
   const parts: string[] = [_titleLine(monthKey), '\n']
-  for (const b of blocks) {
-    parts.push('\n', b.header, '\n')
-    b._writeLines(parts)
-  }
+  for (const b of blocks) pushBlock(b, parts)
   return parts.join('')
+}
+
+function pushBlock(b: _RawBlock, parts: string[]): void {
+  parts.push('\n', b.header, '\n')
+  b._writeLines(parts)
+}
+
+/** One block as `_serialize` writes it. */
+function serializeBlock(b: _RawBlock): string {
+  const parts: string[] = []
+  pushBlock(b, parts)
+  return parts.join('')
+}
+
+/**
+ * Whether a block's timestamp text names the second of `createdAt`, by the rule that lists entries:
+ * any form that parses counts ("20261205T101500", a date alone), not only the one the store writes.
+ */
+export function _namesSecond(iso: string, createdAt: Date): boolean {
+  const own = _iso(createdAt)
+  if (iso === own) return true
+  const parsed = _parseIso(iso)
+  return parsed !== undefined && _iso(parsed) === own
+}
+
+/** The seconds (epoch milliseconds) that the blocks of a month file's content already name. */
+export function _takenSeconds(content: string): Set<number> {
+  const taken = new Set<number>()
+  for (const start of hashLineStarts(content)) {
+    const nl = content.indexOf('\n', start)
+    const m = _header.exec(content.slice(start, nl < 0 ? content.length : nl))
+    const at = m ? _parseIso(m[1]) : undefined
+    if (at) taken.add(at.getTime())
+  }
+  return taken
+}
+
+/**
+ * The first second from `createdAt` on that no block of the month names, so that every entry keeps an
+ * identity of its own; searched backwards instead when forwards would leave the month.
+ */
+export function _freeSecond(createdAt: Date, taken: ReadonlySet<number>): Date {
+  const first = new Date(createdAt)
+  first.setMilliseconds(0)
+  if (!taken.has(first.getTime())) return createdAt
+  const monthKey = _monthKey(first)
+  for (const step of [1000, -1000]) {
+    for (let t = first.getTime() + step; ; t += step) {
+      const at = new Date(t)
+      if (_monthKey(at) !== monthKey) break
+      if (!taken.has(t)) return at
+    }
+  }
+  throw new Error(`Every second of ${monthKey} holds an entry`)
+}
+
+const isBlankByte = (b: number): boolean => b === 0x0a || b === 0x0d || b === 0x20 || b === 0x09
+
+/** Where each line that starts with "##" begins, in file order: the lines `_parse` looks at. */
+function hashLineStarts(content: string): number[] {
+  const out: number[] = []
+  for (let at = content.startsWith('##') ? 0 : nextHashLine(content, 0); at >= 0;) {
+    out.push(at)
+    const nl = content.indexOf('\n', at)
+    at = nl < 0 ? -1 : nextHashLine(content, nl)
+  }
+  return out
+}
+
+/** The same starts as `hashLineStarts`, found in the file's bytes. */
+function hashLineByteStarts(bytes: Uint8Array): number[] {
+  const out: number[] = []
+  if (bytes[0] === 0x23 && bytes[1] === 0x23) out.push(0)
+  for (let i = bytes.indexOf(0x0a); i >= 0; i = bytes.indexOf(0x0a, i + 1)) {
+    if (bytes[i + 1] === 0x23 && bytes[i + 2] === 0x23) out.push(i + 1)
+  }
+  return out
+}
+
+const utf8Encoder = new TextEncoder()
+
+/**
+ * `_serialize` for a file that is not valid UTF-8: the block at `index` of `_parse(text)` replaced by
+ * `replacement`, or dropped without one, and every other block kept as the bytes it had, so that a
+ * change of one entry never turns the damaged bytes of another into replacement characters. `text`
+ * is the file read with replacement characters; those never stand for "\n" or "#", so its "##"
+ * lines are the bytes' "##" lines, one for one.
+ */
+export function _spliceBlock(
+  bytes: Uint8Array,
+  text: string,
+  monthKey: string,
+  index: number,
+  replacement: _RawBlock | undefined,
+): Uint8Array {
+  const textStarts = hashLineStarts(text)
+  const byteStarts = hashLineByteStarts(bytes)
+  if (textStarts.length !== byteStarts.length) throw new Error('The month file changed while read')
+  const headerStarts: number[] = []
+  textStarts.forEach((start, i) => {
+    const nl = text.indexOf('\n', start)
+    if (_header.test(text.slice(start, nl < 0 ? text.length : nl))) headerStarts.push(byteStarts[i])
+  })
+  const parts: Uint8Array[] = [utf8Encoder.encode(`${_titleLine(monthKey)}\n`)]
+  const newline = new Uint8Array([0x0a])
+  headerStarts.forEach((from, i) => {
+    if (i === index) {
+      if (replacement) parts.push(utf8Encoder.encode(serializeBlock(replacement)))
+      return
+    }
+    let to = i + 1 < headerStarts.length ? headerStarts[i + 1] : bytes.length
+    // Blank edge lines go, as `_serialize` drops them; the bytes before them stay as they are.
+    while (to > from && isBlankByte(bytes[to - 1])) to--
+    parts.push(newline, bytes.subarray(from, to), newline)
+  })
+  return _concat(parts)
 }
 
 /** Photo paths of every photo reference in a text, in order, duplicates kept. */
