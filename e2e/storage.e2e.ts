@@ -57,23 +57,24 @@ describe('a diary the browser may clear', () => {
     await page.getByText('This browser may clear your diary when space runs low.', { exact: false }).waitFor()
     expect(await page.getByText(/^Your diary uses [\d.]+ [kMG]B\./).count()).toBe(1)
     await page.screenshot({ path: screenshotPath('storage-about-may-clear-light-phone') })
-    // Once at start-up, once in the tap.
-    expect(await asks(page)).toBe(2)
+    // Only in the tap: start-up never asks.
+    expect(await asks(page)).toBe(1)
   })
 
   it('stays on the home screen when the ask in the tap is granted', async () => {
-    const page = await open(false, 2)
+    const page = await open(false, 1)
     await page.getByRole('button', { name: 'Keep it safe' }).click()
-    await expect.poll(() => asks(page)).toBe(2)
+    await expect.poll(() => asks(page)).toBe(1)
     await page.waitForTimeout(500)
     expect(await page.getByRole('banner').getByText('My journal').isVisible()).toBe(true)
     expect(await page.getByText(warning).count()).toBe(0)
   })
 
-  it("says nothing when start-up's own ask is granted", async () => {
+  it('asks nothing before a tap, however long the home screen stays', async () => {
     const page = await open(false, 1)
-    await page.waitForTimeout(1500)
-    expect(await page.getByText(warning).count()).toBe(0)
+    await page.getByText(warning).waitFor()
+    await page.waitForTimeout(1000)
+    expect(await asks(page)).toBe(0)
   })
 
   it('says nothing when the browser keeps the storage, and About says it is kept', async () => {

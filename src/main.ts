@@ -1,16 +1,20 @@
 // Start-up, strictly in sequence: each step waits for the one before.
 import { createApp } from 'vue'
 import TelvoApp from './app/TelvoApp.vue'
-import { showStartupFailure } from './app/startup-failure'
+import { showStartupFailure, showStorageUnavailable } from './app/startup-failure'
 import { deviceLanguages } from './app/use-l10n'
 import { appLanguageFor } from './l10n/app-localizations'
+import { checkDiaryStorage } from './platform/web/storage-check'
 import { createWebPlatform } from './platform/web/web-platform'
 import { IdentityService } from './services/identity-service'
+import { LockService } from './services/lock-service'
+import { webCryptoPinHasher } from './platform/pin-hash'
 import { PrefsService } from './services/prefs-service'
 import { overrideWith, Registry } from './state/registry'
 import {
   diaryStorageProvider,
   followOtherWindows,
+  lockServiceProvider,
   platformProvider,
   prefsProvider,
   userTokenProvider,
@@ -29,16 +33,26 @@ async function main(): Promise<void> {
   const prefs = await PrefsService.create(platform.keyValueStore)
   storedLocale = prefs.localeCode
 
+  // A browser that cannot keep the diary's files says so once, in place of a home screen on which
+  // every action would fail. Keeping the diary elsewhere for a private window was weighed and left
+  // out: such a window forgets everything when it closes, and a diary must not vanish with it.
+  const problem = await checkDiaryStorage()
+  if (problem) return showStorageUnavailable(problem, storedLocale)
+
   // A start-up instance of its own, only to make sure the user token exists before anything runs.
   const userToken = await new IdentityService(
     platform.secureStore,
     platform.deviceInfo,
   ).getOrCreateUserToken()
 
+  // Whether the diary is locked must be known before anything of it is shown.
+  const lock = await LockService.open(platform.secureStore, webCryptoPinHasher)
+
   const registry = new Registry([
     overrideWith(platformProvider, platform),
     overrideWith(prefsProvider, prefs),
     overrideWith(userTokenProvider, userToken),
+    overrideWith(lockServiceProvider, lock),
   ])
   followOtherWindows(registry)
   // Background work: what a crash left behind goes, and a failure waits for the next start.

@@ -15,12 +15,37 @@ export interface AppLocalizations {
   readonly exportLabel: string
   readonly okAction: string
   readonly cancelAction: string
+  // What the diary store could not do, said for every screen
+  /** A folder holds the name of the month file, so that month takes no entry. */
+  readonly storeFolderInTheWay: string
+  /** Months that hold damaged text: "{0}" stands for their names. */
+  readonly storeDamagedMonths: string
   readonly entryNewTitle: string
   readonly entryUpdated: string
   readonly entrySaveError: string
   readonly orielButton: string
   // Diary home screen
   readonly diaryEmpty: string
+  // Home: moving between months, On this day, the first arrival
+  // "{0}" stands for the value the screen puts in: a count, or a month's name.
+  readonly homePreviousMonth: string
+  readonly homeNextMonth: string
+  readonly homeChooseMonth: string
+  readonly homeOnThisDay: string
+  readonly homeWelcomeTitle: string
+  /** A month's entry count, one text per plural category of the language. */
+  readonly homeEntriesOne: string
+  readonly homeEntriesFew: string
+  readonly homeEntriesMany: string
+  readonly homeEntriesOther: string
+  /** The present month (its name) holds no entry yet. */
+  readonly homeMonthEmpty: string
+  /** An earlier month (its name and year) holds no entry. */
+  readonly homeMonthNone: string
+  /** Where the latest entries are: a month's name, with its year when another. */
+  readonly homeLastEntriesIn: string
+  /** The button that shows that month. */
+  readonly homeShowMonth: string
   readonly entrySaved: string
   readonly entryDeleted: string
   readonly backupPromptTitle: string
@@ -62,6 +87,18 @@ export interface AppLocalizations {
   readonly voiceTooLong: string
   readonly voiceError: string
   readonly photoOpenError: string
+  // Entry editor: drafts, and outcomes said as they are
+  readonly draftKept: string
+  readonly draftDiscard: string
+  readonly draftRestored: string
+  readonly draftUndo: string
+  readonly draftKeepError: string
+  readonly photoNoRoom: string
+  readonly entryAlreadyGone: string
+  readonly entryGoneTitle: string
+  readonly entryGoneBody: string
+  readonly entryGoneSaveAsNew: string
+  readonly entryGoneKeepEditing: string
   // Entry view screen
   readonly editAction: string
   /** The accessible name of a photo thumbnail, followed by its number. */
@@ -125,6 +162,8 @@ export interface AppLocalizations {
   readonly importUnknownFormat: string
   readonly importDamaged: string
   readonly importFailed: string
+  /** An encrypted jrnl journal: only jrnl itself can decrypt it. */
+  readonly importEncryptedJrnl: string
   readonly backupPausedIn: string
   readonly backupPausedHint: string
   readonly backupAllowAccess: string
@@ -167,9 +206,55 @@ export interface AppLocalizations {
   readonly voiceLabel: string
   readonly voicePlay: string
   readonly voicePause: string
+  // App lock
+  readonly lockEnterPin: string
+  readonly lockWrongPin: string
+  readonly lockWaitPrefix: string
+  readonly lockDeviceUnlock: string
+  readonly lockDeviceFailed: string
+  readonly lockDeleteDigit: string
+  readonly lockForgot: string
+  readonly lockForgotBody: string
+  readonly lockEraseWord: string
+  readonly lockEraseConfirm: string
+  readonly lockEraseAction: string
+  readonly lockEraseFailed: string
+  readonly lockBackToPin: string
+  readonly lockSetting: string
+  readonly lockSettingHint: string
+  readonly lockDelayLabel: string
+  readonly lockDelayNow: string
+  readonly lockDelayOneMinute: string
+  readonly lockDelayFiveMinutes: string
+  readonly lockDeviceSetting: string
+  readonly lockLimits: string
+  readonly lockNewPin: string
+  readonly lockRepeatPin: string
+  readonly lockPinMismatch: string
+  readonly lockTurnedOn: string
+  readonly lockTurnedOff: string
+  readonly lockCheckTitle: string
+  readonly lockDeviceSetupFailed: string
+  readonly lockSaveFailed: string
   // Start-up
   readonly startupFailed: string
   readonly startupFailedHint: string
+  // Start-up in a browser that cannot keep a diary
+  readonly storageUnavailable: string
+  readonly storageUnavailablePrivate: string
+  readonly storageUnavailableOld: string
+  // Honest states, the wide-screen shell and a build without the companion
+  readonly exportWhileOff: string
+  readonly exportWhilePaused: string
+  readonly exportNoPicker: string
+  readonly storageWarningNoPicker: string
+  readonly remoteNotSetUp: string
+  readonly voiceUnavailable: string
+  readonly navHome: string
+  readonly entryPaneEmpty: string
+  readonly viewerPrevious: string
+  readonly viewerNext: string
+  readonly languagePrompt: string
 }
 
 /** The interface languages, in the order the app offers them; each a bare language code. */

@@ -10,12 +10,30 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly exportLabel = 'Exportar'
   readonly okAction = 'Aceptar'
   readonly cancelAction = 'Cancelar'
+  // What the diary store could not do, said for every screen
+  readonly storeFolderInTheWay =
+    'Una carpeta ocupa el nombre del archivo de este mes, así que no se puede guardar ninguna entrada de este mes.'
+  readonly storeDamagedMonths = 'Parte del texto de {0} está dañada y se ve como «�»; el resto se lee con normalidad.'
   readonly entryNewTitle = 'Nueva entrada'
   readonly entryUpdated = 'Cambios guardados'
   readonly entrySaveError = 'No pudimos guardar tu entrada. Inténtalo de nuevo.'
   readonly orielButton = 'Reflexionar con Oriel'
   // Diary home screen
   readonly diaryEmpty = 'Aún no hay entradas. Toca + para escribir la primera.'
+  // Home: moving between months, On this day, the first arrival
+  readonly homePreviousMonth = 'Mes anterior'
+  readonly homeNextMonth = 'Mes siguiente'
+  readonly homeChooseMonth = 'Elegir un mes'
+  readonly homeOnThisDay = 'Un día como hoy'
+  readonly homeWelcomeTitle = 'Tu diario empieza aquí'
+  readonly homeEntriesOne = '{0} entrada'
+  readonly homeEntriesFew = '{0} entradas'
+  readonly homeEntriesMany = '{0} entradas'
+  readonly homeEntriesOther = '{0} entradas'
+  readonly homeMonthEmpty = 'Aún no hay entradas en {0}.'
+  readonly homeMonthNone = 'No hay entradas en {0}.'
+  readonly homeLastEntriesIn = 'Tus últimas entradas son de {0}.'
+  readonly homeShowMonth = 'Ir a {0}'
   readonly entrySaved = 'Entrada guardada'
   readonly entryDeleted = 'Entrada eliminada'
   readonly backupPromptTitle = 'Copia automática semanal'
@@ -63,6 +81,20 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly voiceTooLong = 'El audio es demasiado largo.'
   readonly voiceError = 'No se pudo transcribir el audio. Inténtalo de nuevo.'
   readonly photoOpenError = 'No se puede abrir esta imagen.'
+  // Entry editor: drafts, and outcomes said as they are
+  readonly draftKept = 'Borrador guardado'
+  readonly draftDiscard = 'Descartar'
+  readonly draftRestored = 'Borrador recuperado'
+  readonly draftUndo = 'Deshacer'
+  readonly draftKeepError = 'No pudimos guardar tu borrador.'
+  readonly photoNoRoom =
+    'No queda espacio en este dispositivo para la foto. Libera algo de espacio y vuelve a intentarlo.'
+  readonly entryAlreadyGone = 'Esta entrada ya se había eliminado.'
+  readonly entryGoneTitle = 'Esta entrada ya no existe'
+  readonly entryGoneBody =
+    'Se eliminó, quizá en otra ventana. Tu texto sigue aquí: ¿lo guardas como una entrada nueva?'
+  readonly entryGoneSaveAsNew = 'Guardar como nueva'
+  readonly entryGoneKeepEditing = 'Seguir editando'
   // Entry view screen
   readonly editAction = 'Editar'
   readonly photoLabel = 'Foto'
@@ -93,13 +125,13 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly backupAutoButton = 'Activar copia automática'
   readonly backupRecoverButton = 'Recuperar mi diario'
   readonly recoverHint =
-    'Para recuperar tu diario (entradas, fotos y audios) tras reinstalar: elige la carpeta y el archivo Telvo_MiDiario.zip.'
+    'Para recuperar tu diario (entradas, fotos y audios) tras reinstalar: elige la carpeta con tus copias anuales, como Telvo_{0}.zip.'
   readonly aboutWhatTitle = 'Qué es Telvo'
   readonly aboutWhatBody =
     'Tu diario personal con un compañero que reflexiona contigo. Privado: tus entradas viven en tu teléfono.'
   readonly aboutStorageTitle = 'Dónde se guarda tu diario'
   readonly aboutStorageBody =
-    'Tus entradas y fotos se quedan en este dispositivo, dentro de la carpeta privada de Telvo. Solo tú puedes verlas:'
+    'Tus entradas y fotos se quedan en este dispositivo, dentro de la carpeta privada de Telvo. Solo tú puedes verlas.'
   readonly backupFolderInfo = 'Tu diario se copia automáticamente en:'
   readonly backupNoFolder = 'aún no has elegido ninguna carpeta'
   readonly exportDisclaimer =
@@ -131,6 +163,8 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly importUnknownFormat = 'Ese archivo no es una exportación de Day One ni de jrnl'
   readonly importDamaged = 'Ese archivo está dañado y no se pudo leer'
   readonly importFailed = 'No se pudo importar el diario'
+  readonly importEncryptedJrnl =
+    'Es un diario de jrnl cifrado. Expórtalo antes sin cifrar (jrnl --export json) e importa ese archivo'
   readonly backupPausedIn = 'Copia automática en pausa en:'
   readonly backupPausedHint =
     'Tu navegador necesita de nuevo tu permiso para que Telvo siga guardando copias ahí.'
@@ -177,8 +211,65 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly voiceLabel = 'Audio'
   readonly voicePlay = 'Reproducir'
   readonly voicePause = 'Pausar'
+  // App lock
+  readonly lockEnterPin = 'Introduce tu PIN'
+  readonly lockWrongPin = 'PIN incorrecto. Inténtalo de nuevo.'
+  readonly lockWaitPrefix = 'Demasiados intentos. Vuelve a intentarlo en'
+  readonly lockDeviceUnlock = 'Desbloquear con este dispositivo'
+  readonly lockDeviceFailed = 'Este dispositivo no ha desbloqueado el diario. Usa tu PIN.'
+  readonly lockDeleteDigit = 'Borrar cifra'
+  readonly lockForgot = '¿Has olvidado tu PIN?'
+  readonly lockForgotBody =
+    'Sin su PIN el diario no se puede abrir, y nadie puede saltarse el bloqueo. Lo que puedes hacer: borrar todo lo que Telvo guarda en este navegador y después recuperar tu diario desde tu carpeta de copias o desde una copia exportada. Lo que no esté en ninguna de las dos se perderá.'
+  readonly lockEraseWord = 'BORRAR'
+  readonly lockEraseConfirm = 'Para confirmar, escribe la palabra:'
+  readonly lockEraseAction = 'Borrar todo'
+  readonly lockEraseFailed =
+    'No se ha podido borrar todo. Cierra las demás ventanas de Telvo e inténtalo de nuevo.'
+  readonly lockBackToPin = 'Volver al PIN'
+  readonly lockSetting = 'Bloquear el diario'
+  readonly lockSettingHint = 'Telvo pide tu PIN al abrirse y cuando vuelves a él.'
+  readonly lockDelayLabel = 'Volver a pedirlo'
+  readonly lockDelayNow = 'Al instante'
+  readonly lockDelayOneMinute = 'Tras 1 minuto'
+  readonly lockDelayFiveMinutes = 'Tras 5 minutos'
+  readonly lockDeviceSetting = 'Desbloquear con huella, cara o bloqueo de pantalla'
+  readonly lockLimits =
+    'El bloqueo protege la app, no los archivos de una copia o de una exportación: esos son tuyos y los guardas tú.'
+  readonly lockNewPin = 'Elige un PIN de 4 a 8 cifras'
+  readonly lockRepeatPin = 'Vuelve a introducir el mismo PIN'
+  readonly lockPinMismatch = 'Los dos PIN no coinciden. Elige uno de nuevo.'
+  readonly lockTurnedOn = 'El diario queda bloqueado con tu PIN'
+  readonly lockTurnedOff = 'El bloqueo está desactivado'
+  readonly lockCheckTitle = 'Introduce tu PIN para quitar el bloqueo'
+  readonly lockDeviceSetupFailed =
+    'No se ha podido configurar el desbloqueo del dispositivo. Tu PIN sigue funcionando.'
+  readonly lockSaveFailed = 'No se ha podido cambiar el bloqueo. Inténtalo de nuevo.'
   // Start-up
   readonly startupFailed = 'Telvo no pudo iniciarse'
   readonly startupFailedHint =
     'Tu diario no se ha modificado. Cierra la app y vuelve a abrirla; si sigue pasando, el mensaje de abajo dice qué falló.'
+  // Start-up in a browser that cannot keep a diary
+  readonly storageUnavailable = 'Telvo no puede guardar un diario en esta ventana'
+  readonly storageUnavailablePrivate =
+    'Esta ventana no deja que los sitios web guarden archivos: pasa en las ventanas privadas y con algunos ajustes de privacidad. Nada de lo que escribas aquí se podría conservar. Abre Telvo en una ventana normal, o permite que este sitio guarde datos, y vuelve a cargar la página.'
+  readonly storageUnavailableOld =
+    'Este navegador no puede guardar archivos de sitios web, así que nada de lo que escribas se podría conservar. Actualízalo, o abre Telvo en una versión reciente de Chrome, Firefox o Safari.'
+  // Honest states, the wide-screen shell and a build without the companion
+  readonly exportWhileOff =
+    'La copia automática está desactivada, así que este dispositivo guarda la única copia. Exporta una de vez en cuando o activa la copia arriba.'
+  readonly exportWhilePaused =
+    'La copia automática está en pausa y las entradas nuevas no se copian. Permite el acceso arriba o exporta una copia mientras tanto.'
+  readonly exportNoPicker =
+    'Este navegador guarda la única copia de tu diario. Exporta una de vez en cuando y guárdala en un lugar seguro.'
+  readonly storageWarningNoPicker =
+    'Tu navegador podría borrar este diario. Instala la aplicación o exporta una copia de vez en cuando.'
+  readonly remoteNotSetUp =
+    'La reflexión y el dictado necesitan el servicio acompañante, que esta versión no tiene configurado.'
+  readonly voiceUnavailable = 'El dictado no está disponible en este momento.'
+  readonly navHome = 'Diario'
+  readonly entryPaneEmpty = 'Elige una entrada para leerla aquí.'
+  readonly viewerPrevious = 'Foto anterior'
+  readonly viewerNext = 'Foto siguiente'
+  readonly languagePrompt = 'Elige tu idioma'
 }

@@ -10,12 +10,30 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly exportLabel = 'Exportar'
   readonly okAction = 'OK'
   readonly cancelAction = 'Cancelar'
+  // What the diary store could not do, said for every screen
+  readonly storeFolderInTheWay =
+    'Uma pasta ocupa o nome do ficheiro deste mês, por isso não é possível guardar nenhuma entrada deste mês.'
+  readonly storeDamagedMonths = 'Parte do texto de {0} está danificada e aparece como «�»; o resto lê-se normalmente.'
   readonly entryNewTitle = 'Nova entrada'
   readonly entryUpdated = 'Alterações guardadas'
   readonly entrySaveError = 'Não conseguimos guardar a tua entrada. Tenta novamente.'
   readonly orielButton = 'Refletir com o Oriel'
   // Diary home screen
   readonly diaryEmpty = 'Ainda não há entradas. Toca em + para escreveres a primeira.'
+  // Home: moving between months, On this day, the first arrival
+  readonly homePreviousMonth = 'Mês anterior'
+  readonly homeNextMonth = 'Mês seguinte'
+  readonly homeChooseMonth = 'Escolher um mês'
+  readonly homeOnThisDay = 'Neste dia'
+  readonly homeWelcomeTitle = 'O teu diário começa aqui'
+  readonly homeEntriesOne = '{0} entrada'
+  readonly homeEntriesFew = '{0} entradas'
+  readonly homeEntriesMany = '{0} entradas'
+  readonly homeEntriesOther = '{0} entradas'
+  readonly homeMonthEmpty = 'Ainda não há entradas em {0}.'
+  readonly homeMonthNone = 'Não há entradas em {0}.'
+  readonly homeLastEntriesIn = 'As tuas últimas entradas são de {0}.'
+  readonly homeShowMonth = 'Ir para {0}'
   readonly entrySaved = 'Entrada guardada'
   readonly entryDeleted = 'Entrada eliminada'
   readonly backupPromptTitle = 'Cópia automática semanal'
@@ -63,6 +81,20 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly voiceTooLong = 'O áudio é demasiado longo.'
   readonly voiceError = 'Não foi possível transcrever o áudio. Tenta novamente.'
   readonly photoOpenError = 'Não é possível abrir esta imagem.'
+  // Entry editor: drafts, and outcomes said as they are
+  readonly draftKept = 'Rascunho guardado'
+  readonly draftDiscard = 'Descartar'
+  readonly draftRestored = 'Rascunho recuperado'
+  readonly draftUndo = 'Anular'
+  readonly draftKeepError = 'Não foi possível guardar o teu rascunho.'
+  readonly photoNoRoom =
+    'Já não há espaço neste dispositivo para a foto. Liberta algum espaço e tenta de novo.'
+  readonly entryAlreadyGone = 'Esta entrada já tinha sido eliminada.'
+  readonly entryGoneTitle = 'Esta entrada já não existe'
+  readonly entryGoneBody =
+    'Foi eliminada, talvez noutra janela. O teu texto continua aqui: queres guardá-lo como uma entrada nova?'
+  readonly entryGoneSaveAsNew = 'Guardar como nova'
+  readonly entryGoneKeepEditing = 'Continuar a editar'
   // Entry view screen
   readonly editAction = 'Editar'
   readonly photoLabel = 'Foto'
@@ -93,13 +125,13 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly backupAutoButton = 'Ativar cópia automática'
   readonly backupRecoverButton = 'Recuperar o meu diário'
   readonly recoverHint =
-    'Para recuperar o teu diário (entradas, fotos e áudios) depois de reinstalar: escolhe a pasta e o ficheiro Telvo_MiDiario.zip.'
+    'Para recuperar o teu diário (entradas, fotos e áudios) depois de reinstalar: escolhe a pasta com as tuas cópias anuais, como Telvo_{0}.zip.'
   readonly aboutWhatTitle = 'O que é o Telvo'
   readonly aboutWhatBody =
     'O teu diário pessoal, com um companheiro que reflete contigo. Privado: as tuas entradas ficam no teu telemóvel.'
   readonly aboutStorageTitle = 'Onde fica guardado o teu diário'
   readonly aboutStorageBody =
-    'As tuas entradas e fotos ficam neste dispositivo, dentro da pasta privada do Telvo. Só tu as podes ver:'
+    'As tuas entradas e fotos ficam neste dispositivo, dentro da pasta privada do Telvo. Só tu as podes ver.'
   readonly backupFolderInfo = 'O teu diário é copiado automaticamente para:'
   readonly backupNoFolder = 'ainda não escolheste nenhuma pasta'
   readonly exportDisclaimer =
@@ -131,6 +163,8 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly importUnknownFormat = 'Esse ficheiro não é uma exportação do Day One nem do jrnl'
   readonly importDamaged = 'Esse ficheiro está danificado e não foi possível lê-lo'
   readonly importFailed = 'Não foi possível importar o diário'
+  readonly importEncryptedJrnl =
+    'É um diário do jrnl cifrado. Exporta-o primeiro sem cifra (jrnl --export json) e importa esse ficheiro'
   readonly backupPausedIn = 'Cópia automática em pausa em:'
   readonly backupPausedHint =
     'O teu navegador precisa outra vez da tua autorização para o Telvo continuar a guardar cópias aí.'
@@ -177,8 +211,65 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly voiceLabel = 'Áudio'
   readonly voicePlay = 'Reproduzir'
   readonly voicePause = 'Pausa'
+  // App lock
+  readonly lockEnterPin = 'Introduz o teu PIN'
+  readonly lockWrongPin = 'PIN errado. Tenta outra vez.'
+  readonly lockWaitPrefix = 'Demasiadas tentativas. Tenta de novo daqui a'
+  readonly lockDeviceUnlock = 'Desbloquear com este dispositivo'
+  readonly lockDeviceFailed = 'Este dispositivo não desbloqueou o diário. Usa o teu PIN.'
+  readonly lockDeleteDigit = 'Apagar algarismo'
+  readonly lockForgot = 'Esqueceste-te do PIN?'
+  readonly lockForgotBody =
+    'Sem o PIN, o diário não se abre, e ninguém pode saltar o bloqueio. O que podes fazer: apagar tudo o que o Telvo guarda neste navegador e depois recuperar o diário a partir da tua pasta de cópias ou de uma cópia exportada. O que não estiver em nenhuma das duas perde-se.'
+  readonly lockEraseWord = 'APAGAR'
+  readonly lockEraseConfirm = 'Para confirmar, escreve a palavra:'
+  readonly lockEraseAction = 'Apagar tudo'
+  readonly lockEraseFailed =
+    'Não foi possível apagar tudo. Fecha as outras janelas do Telvo e tenta outra vez.'
+  readonly lockBackToPin = 'Voltar ao PIN'
+  readonly lockSetting = 'Bloquear o diário'
+  readonly lockSettingHint = 'O Telvo pede o teu PIN ao abrir e quando voltas a ele.'
+  readonly lockDelayLabel = 'Voltar a pedir'
+  readonly lockDelayNow = 'De imediato'
+  readonly lockDelayOneMinute = 'Após 1 minuto'
+  readonly lockDelayFiveMinutes = 'Após 5 minutos'
+  readonly lockDeviceSetting = 'Desbloquear com impressão digital, rosto ou bloqueio de ecrã'
+  readonly lockLimits =
+    'O bloqueio protege a app, não os ficheiros de uma cópia ou de uma exportação: esses são teus e guardas tu.'
+  readonly lockNewPin = 'Escolhe um PIN de 4 a 8 algarismos'
+  readonly lockRepeatPin = 'Introduz de novo o mesmo PIN'
+  readonly lockPinMismatch = 'Os dois PIN não coincidem. Escolhe um de novo.'
+  readonly lockTurnedOn = 'O diário fica bloqueado com o teu PIN'
+  readonly lockTurnedOff = 'O bloqueio está desligado'
+  readonly lockCheckTitle = 'Introduz o teu PIN para tirar o bloqueio'
+  readonly lockDeviceSetupFailed =
+    'Não foi possível configurar o desbloqueio do dispositivo. O teu PIN continua a funcionar.'
+  readonly lockSaveFailed = 'Não foi possível alterar o bloqueio. Tenta outra vez.'
   // Start-up
   readonly startupFailed = 'Não foi possível iniciar o Telvo'
   readonly startupFailedHint =
     'O teu diário não foi alterado. Fecha a aplicação e abre-a de novo; se continuar a acontecer, a mensagem abaixo diz o que falhou.'
+  // Start-up in a browser that cannot keep a diary
+  readonly storageUnavailable = 'O Telvo não consegue guardar um diário nesta janela'
+  readonly storageUnavailablePrivate =
+    'Esta janela não deixa os sites guardarem ficheiros: acontece nas janelas privadas e com algumas definições de privacidade. Nada do que escreveres aqui poderia ser guardado. Abre o Telvo numa janela normal, ou permite que este site guarde dados, e recarrega a página.'
+  readonly storageUnavailableOld =
+    'Este navegador não consegue guardar ficheiros de sites, por isso nada do que escreveres poderia ser guardado. Atualiza-o, ou abre o Telvo numa versão recente do Chrome, do Firefox ou do Safari.'
+  // Honest states, the wide-screen shell and a build without the companion
+  readonly exportWhileOff =
+    'A cópia automática está desativada, por isso este dispositivo guarda a única cópia. Exporta uma de vez em quando ou ativa a cópia acima.'
+  readonly exportWhilePaused =
+    'A cópia automática está em pausa e as entradas novas não estão a ser copiadas. Permite o acesso acima ou exporta uma cópia entretanto.'
+  readonly exportNoPicker =
+    'Este navegador guarda a única cópia do teu diário. Exporta uma de vez em quando e guarda-a num local seguro.'
+  readonly storageWarningNoPicker =
+    'O teu navegador pode apagar este diário. Instala a aplicação ou exporta uma cópia de vez em quando.'
+  readonly remoteNotSetUp =
+    'A reflexão e o ditado precisam do serviço de acompanhamento, que esta versão não tem configurado.'
+  readonly voiceUnavailable = 'O ditado não está disponível neste momento.'
+  readonly navHome = 'Diário'
+  readonly entryPaneEmpty = 'Escolhe uma entrada para a leres aqui.'
+  readonly viewerPrevious = 'Foto anterior'
+  readonly viewerNext = 'Foto seguinte'
+  readonly languagePrompt = 'Escolhe o teu idioma'
 }

@@ -10,12 +10,31 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly exportLabel = 'Экспорт'
   readonly okAction = 'ОК'
   readonly cancelAction = 'Отмена'
+  // What the diary store could not do, said for every screen
+  readonly storeFolderInTheWay =
+    'Имя файла этого месяца занято папкой, поэтому записи за этот месяц сохранить нельзя.'
+  readonly storeDamagedMonths = 'Часть текста за {0} повреждена и показана как «�»; остальное читается как обычно.'
   readonly entryNewTitle = 'Новая запись'
   readonly entryUpdated = 'Изменения сохранены'
   readonly entrySaveError = 'Не удалось сохранить запись. Попробуйте ещё раз.'
   readonly orielButton = 'Поразмышлять с Oriel'
   // Diary home screen
   readonly diaryEmpty = 'Записей пока нет. Нажмите +, чтобы написать первую.'
+  // Home: moving between months, On this day, the first arrival
+  // "{0}" is a month name in the nominative ("декабрь"), which after "за" reads as the accusative.
+  readonly homePreviousMonth = 'Предыдущий месяц'
+  readonly homeNextMonth = 'Следующий месяц'
+  readonly homeChooseMonth = 'Выбрать месяц'
+  readonly homeOnThisDay = 'В этот день'
+  readonly homeWelcomeTitle = 'Здесь начинается ваш дневник'
+  readonly homeEntriesOne = '{0} запись'
+  readonly homeEntriesFew = '{0} записи'
+  readonly homeEntriesMany = '{0} записей'
+  readonly homeEntriesOther = '{0} записи'
+  readonly homeMonthEmpty = 'За {0} записей пока нет.'
+  readonly homeMonthNone = 'За {0} записей нет.'
+  readonly homeLastEntriesIn = 'Последние записи — за {0}.'
+  readonly homeShowMonth = 'Открыть {0}'
   readonly entrySaved = 'Запись сохранена'
   readonly entryDeleted = 'Запись удалена'
   readonly backupPromptTitle = 'Еженедельная автоматическая копия'
@@ -63,6 +82,19 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly voiceTooLong = 'Аудио слишком длинное.'
   readonly voiceError = 'Не удалось расшифровать аудио. Попробуйте ещё раз.'
   readonly photoOpenError = 'Не удаётся открыть это изображение.'
+  // Entry editor: drafts, and outcomes said as they are
+  readonly draftKept = 'Черновик сохранён'
+  readonly draftDiscard = 'Удалить'
+  readonly draftRestored = 'Черновик восстановлен'
+  readonly draftUndo = 'Отменить'
+  readonly draftKeepError = 'Не удалось сохранить черновик.'
+  readonly photoNoRoom = 'На этом устройстве не осталось места для фото. Освободите место и попробуйте снова.'
+  readonly entryAlreadyGone = 'Эта запись уже была удалена.'
+  readonly entryGoneTitle = 'Этой записи больше нет'
+  readonly entryGoneBody =
+    'Её удалили — возможно, в другом окне. Ваш текст на месте: сохранить его как новую запись?'
+  readonly entryGoneSaveAsNew = 'Сохранить как новую'
+  readonly entryGoneKeepEditing = 'Продолжить правку'
   // Entry view screen
   readonly editAction = 'Изменить'
   readonly photoLabel = 'Фото'
@@ -72,8 +104,8 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly searchByRange = 'Период'
   readonly searchWordHint = 'Введите слово…'
   readonly searchSelectDay = 'Выберите день'
-  readonly searchFrom = 'С'
-  readonly searchTo = 'По'
+  readonly searchFrom = 'С даты'
+  readonly searchTo = 'До даты'
   readonly searchTypeToStart = 'Введите слово для поиска.'
   readonly searchNoResults = 'Ничего не найдено.'
   // Gallery screen
@@ -93,13 +125,13 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly backupAutoButton = 'Включить автоматическое копирование'
   readonly backupRecoverButton = 'Восстановить мой дневник'
   readonly recoverHint =
-    'Чтобы вернуть дневник (записи, фото и аудио) после переустановки: выберите папку и файл Telvo_MiDiario.zip.'
+    'Чтобы вернуть дневник (записи, фото и аудио) после переустановки, выберите папку с годовыми копиями, например Telvo_{0}.zip.'
   readonly aboutWhatTitle = 'Что такое Telvo'
   readonly aboutWhatBody =
     'Ваш личный дневник со спутником, который размышляет вместе с вами. Конфиденциально: ваши записи хранятся на вашем телефоне.'
   readonly aboutStorageTitle = 'Где хранится ваш дневник'
   readonly aboutStorageBody =
-    'Ваши записи и фото остаются на этом устройстве, в личной папке Telvo. Видеть их можете только вы:'
+    'Ваши записи и фото остаются на этом устройстве, в личной папке Telvo. Видеть их можете только вы.'
   readonly backupFolderInfo = 'Ваш дневник автоматически копируется в папку:'
   readonly backupNoFolder = 'папка ещё не выбрана'
   readonly exportDisclaimer =
@@ -131,6 +163,8 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly importUnknownFormat = 'Этот файл не является экспортом Day One или jrnl'
   readonly importDamaged = 'Файл повреждён и не читается'
   readonly importFailed = 'Не удалось импортировать дневник'
+  readonly importEncryptedJrnl =
+    'Это зашифрованный журнал jrnl. Сначала экспортируйте его без шифрования (jrnl --export json) и импортируйте полученный файл'
   readonly backupPausedIn = 'Автоматическое копирование приостановлено, папка:'
   readonly backupPausedHint =
     'Браузеру снова нужно ваше разрешение, чтобы Telvo мог и дальше сохранять туда копии.'
@@ -177,8 +211,64 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly voiceLabel = 'Аудио'
   readonly voicePlay = 'Воспроизвести'
   readonly voicePause = 'Пауза'
+  // App lock
+  readonly lockEnterPin = 'Введите PIN-код'
+  readonly lockWrongPin = 'Неверный PIN-код. Попробуйте ещё раз.'
+  readonly lockWaitPrefix = 'Слишком много попыток. Повторите через'
+  readonly lockDeviceUnlock = 'Разблокировать устройством'
+  readonly lockDeviceFailed = 'Устройство не разблокировало дневник. Введите PIN-код.'
+  readonly lockDeleteDigit = 'Удалить цифру'
+  readonly lockForgot = 'Забыли PIN-код?'
+  readonly lockForgotBody =
+    'Без PIN-кода дневник не открыть, и обойти блокировку нельзя. Что можно сделать: стереть всё, что Telvo хранит в этом браузере, а затем восстановить дневник из папки резервных копий или из экспортированной копии. То, чего нет ни там, ни там, будет потеряно.'
+  readonly lockEraseWord = 'СТЕРЕТЬ'
+  readonly lockEraseConfirm = 'Для подтверждения введите слово:'
+  readonly lockEraseAction = 'Стереть всё'
+  readonly lockEraseFailed = 'Не удалось стереть всё. Закройте другие окна Telvo и попробуйте ещё раз.'
+  readonly lockBackToPin = 'Вернуться к PIN-коду'
+  readonly lockSetting = 'Блокировать дневник'
+  readonly lockSettingHint = 'Telvo спрашивает PIN-код при запуске и когда вы к нему возвращаетесь.'
+  readonly lockDelayLabel = 'Спрашивать снова'
+  readonly lockDelayNow = 'Сразу'
+  readonly lockDelayOneMinute = 'Через 1 минуту'
+  readonly lockDelayFiveMinutes = 'Через 5 минут'
+  readonly lockDeviceSetting = 'Разблокировка отпечатком, лицом или блокировкой экрана'
+  readonly lockLimits =
+    'Блокировка защищает приложение, но не файлы резервных копий и экспорта: это ваши файлы, и храните их вы.'
+  readonly lockNewPin = 'Придумайте PIN-код из 4–8 цифр'
+  readonly lockRepeatPin = 'Введите тот же PIN-код ещё раз'
+  readonly lockPinMismatch = 'PIN-коды не совпадают. Придумайте новый.'
+  readonly lockTurnedOn = 'Дневник защищён PIN-кодом'
+  readonly lockTurnedOff = 'Блокировка выключена'
+  readonly lockCheckTitle = 'Введите PIN-код, чтобы выключить блокировку'
+  readonly lockDeviceSetupFailed =
+    'Не удалось настроить разблокировку устройством. PIN-код по-прежнему работает.'
+  readonly lockSaveFailed = 'Не удалось изменить блокировку. Попробуйте ещё раз.'
   // Start-up
   readonly startupFailed = 'Не удалось запустить Telvo'
   readonly startupFailedHint =
     'Ваш дневник не изменён. Закройте приложение и откройте снова; если это повторяется, сообщение ниже объясняет, что пошло не так.'
+  // Start-up in a browser that cannot keep a diary
+  readonly storageUnavailable = 'В этом окне Telvo не может хранить дневник'
+  readonly storageUnavailablePrivate =
+    'Это окно не разрешает сайтам сохранять файлы: так работают приватные окна и некоторые настройки конфиденциальности. Ничего из написанного здесь не сохранится. Откройте Telvo в обычном окне или разрешите этому сайту хранить данные, а затем перезагрузите страницу.'
+  readonly storageUnavailableOld =
+    'Этот браузер не умеет сохранять файлы сайтов, поэтому ничего из написанного не сохранится. Обновите его или откройте Telvo в свежей версии Chrome, Firefox или Safari.'
+  // Honest states, the wide-screen shell and a build without the companion
+  readonly exportWhileOff =
+    'Автоматическое копирование выключено, поэтому единственная копия дневника — на этом устройстве. Время от времени экспортируйте копию или включите копирование выше.'
+  readonly exportWhilePaused =
+    'Автоматическое копирование приостановлено, новые записи не копируются. Разрешите доступ выше или пока экспортируйте копию.'
+  readonly exportNoPicker =
+    'Единственная копия дневника хранится в этом браузере. Время от времени экспортируйте копию и храните её в надёжном месте.'
+  readonly storageWarningNoPicker =
+    'Браузер может удалить этот дневник. Установите приложение или время от времени экспортируйте копию.'
+  readonly remoteNotSetUp =
+    'Для размышлений и диктовки нужен сервис-компаньон, а в этой версии он не настроен.'
+  readonly voiceUnavailable = 'Диктовка сейчас недоступна.'
+  readonly navHome = 'Дневник'
+  readonly entryPaneEmpty = 'Выберите запись, чтобы прочитать её здесь.'
+  readonly viewerPrevious = 'Предыдущее фото'
+  readonly viewerNext = 'Следующее фото'
+  readonly languagePrompt = 'Выберите язык'
 }

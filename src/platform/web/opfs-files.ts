@@ -1,5 +1,11 @@
 import type { DirEntry, Files, FileStat } from '../ports'
 import { partialWriteName } from '../../util/partial-write'
+import {
+  DirectSyncWrites,
+  hasSyncAccessHandles,
+  sharedWorkerSyncWrites,
+  type SyncWrites,
+} from './sync-access-writes'
 
 // `Files` over the Origin Private File System. Uses only what a dedicated Worker also has (no window,
 // no document), so the year-archive worker runs over the same class.
@@ -19,6 +25,13 @@ function segments(path: string): string[] {
   return parts
 }
 
+/** The folder names and the file name of a file's path. */
+function fileAt(path: string): [string[], string] {
+  const names = segments(path)
+  if (names.length === 0) throw new TypeError('The root is a folder, not a file')
+  return [names.slice(0, -1), names[names.length - 1]]
+}
+
 function isMissing(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')
 }
@@ -30,13 +43,32 @@ interface MovableFileHandle extends FileSystemFileHandle {
 
 /** A write in progress: commits on `close()`, leaves the previous file (or nothing) on `abort()`. */
 interface PendingWrite {
-  stream: FileSystemWritableFileStream
+  write(chunk: Uint8Array): Promise<void>
   close(): Promise<void>
   abort(reason?: unknown): Promise<void>
 }
 
+/** Whether this engine writes OPFS files through writable streams. */
+export function hasWritableStreams(): boolean {
+  return typeof FileSystemFileHandle !== 'undefined' && 'createWritable' in FileSystemFileHandle.prototype
+}
+
+/**
+ * How this scope writes, decided once by what the engine offers: writable streams where it has them,
+ * else sync access handles, directly inside a worker and through the writing worker from a page.
+ */
+export function defaultSyncWrites(): SyncWrites | undefined {
+  if (hasWritableStreams()) return undefined
+  return hasSyncAccessHandles() ? new DirectSyncWrites() : sharedWorkerSyncWrites()
+}
+
+const utf8 = new TextEncoder()
+
 export class OpfsFiles implements Files {
   private rootPromise: Promise<FileSystemDirectoryHandle> | undefined
+
+  /** `sync`: write through sync access handles instead of writable streams. */
+  constructor(private readonly _sync: SyncWrites | undefined = defaultSyncWrites()) {}
 
   private root(): Promise<FileSystemDirectoryHandle> {
     this.rootPromise ??= navigator.storage.getDirectory()
@@ -65,11 +97,10 @@ export class OpfsFiles implements Files {
    * swaps the content in only on close. A new file is written under a hidden sibling name and moved
    * into place on close, so that no half-written (or empty) file is ever visible under the real name.
    */
-  private async beginWrite(path: string, keepExistingData = false): Promise<PendingWrite> {
-    const names = segments(path)
-    if (names.length === 0) throw new TypeError('The root is a folder, not a file')
-    const name = names[names.length - 1]
-    const parent = await this.dir(names.slice(0, -1), true)
+  private async beginWrite(path: string): Promise<PendingWrite> {
+    const [dir, name] = fileAt(path)
+    if (this._sync) return this.beginSyncWrite(dir, name)
+    const parent = await this.dir(dir, true)
     let existing: FileSystemFileHandle | undefined
     try {
       existing = await parent.getFileHandle(name)
@@ -77,15 +108,26 @@ export class OpfsFiles implements Files {
       if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e
     }
     if (existing) {
-      const stream = await existing.createWritable({ keepExistingData })
-      return { stream, close: () => stream.close(), abort: (r) => stream.abort(r) }
+      const stream = await existing.createWritable({ keepExistingData: false })
+      return {
+        write: (c) => stream.write(c as Uint8Array<ArrayBuffer>),
+        close: () => stream.close(),
+        abort: (r) => stream.abort(r),
+      }
     }
     const tmp = partialWriteName(name)
     const handle = (await parent.getFileHandle(tmp, { create: true })) as MovableFileHandle
-    const stream = await handle.createWritable()
     const dropTemp = () => parent.removeEntry(tmp).catch(() => undefined)
+    let stream: FileSystemWritableFileStream
+    try {
+      stream = await handle.createWritable()
+    } catch (e) {
+      // The partial file exists already, empty: it must not stay behind in the folder.
+      await dropTemp()
+      throw e
+    }
     return {
-      stream,
+      write: (c) => stream.write(c as Uint8Array<ArrayBuffer>),
       close: async () => {
         try {
           await stream.close()
@@ -111,10 +153,22 @@ export class OpfsFiles implements Files {
     }
   }
 
-  private async writeWhole(path: string, data: BufferSource | Blob | string): Promise<void> {
+  /** The same commit rule through sync access handles: a partial name, flushed, closed, then moved. */
+  private async beginSyncWrite(dir: string[], name: string): Promise<PendingWrite> {
+    const sync = this._sync!
+    const id = await sync.begin(dir, name, false)
+    return {
+      write: (chunk) => sync.write(id, chunk),
+      close: () => sync.commit(id),
+      abort: () => sync.abort(id),
+    }
+  }
+
+  private async writeWhole(path: string, data: Uint8Array): Promise<void> {
+    if (this._sync) return this._sync.put(...fileAt(path), data, false)
     const w = await this.beginWrite(path)
     try {
-      await w.stream.write(data)
+      await w.write(data)
     } catch (e) {
       await w.abort(e)
       throw e
@@ -135,15 +189,18 @@ export class OpfsFiles implements Files {
   }
 
   async writeText(path: string, text: string): Promise<void> {
-    await this.writeWhole(path, text)
+    await this.writeWhole(path, utf8.encode(text))
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await this.writeWhole(path, bytes as Uint8Array<ArrayBuffer>)
+    await this.writeWhole(path, bytes)
   }
 
   async appendText(path: string, text: string): Promise<void> {
     const names = segments(path)
+    // A copy of the file with the text added, under a partial name, then moved over it: a cut-short
+    // append leaves the file as it was.
+    if (this._sync) return this._sync.put(...fileAt(path), utf8.encode(text), true)
     const parent = await this.dir(names.slice(0, -1), true)
     const handle = await parent.getFileHandle(names[names.length - 1], { create: true })
     const size = (await handle.getFile()).size
@@ -219,11 +276,7 @@ export class OpfsFiles implements Files {
     const w = await this.beginWrite(to)
     try {
       // Piping closes the stream itself, so the commit goes through our own close below.
-      await source.stream().pipeTo(
-        new WritableStream<Uint8Array>({
-          write: (chunk) => w.stream.write(chunk as Uint8Array<ArrayBuffer>),
-        }),
-      )
+      await source.stream().pipeTo(new WritableStream<Uint8Array>({ write: (chunk) => w.write(chunk) }))
     } catch (e) {
       await w.abort(e)
       throw e
@@ -242,7 +295,7 @@ export class OpfsFiles implements Files {
       // work file is dropped here, or it would stay behind (a full disk, say).
       write: async (chunk) => {
         try {
-          await w.stream.write(chunk as Uint8Array<ArrayBuffer>)
+          await w.write(chunk)
         } catch (e) {
           await w.abort(e)
           throw e

@@ -15,19 +15,15 @@ import { WebSecureStore } from './web-secure-store'
 import { BroadcastDiaryEvents, WebLocks } from './web-locks'
 import { WebShareSheet } from './web-share-sheet'
 import { WebStorageInfo } from './web-storage-info'
+import { WebDeviceUnlock } from './web-device-unlock'
+import { BroadcastLockEvents, WebAppEraser } from './web-lock-events'
 
-let persistenceAsked = false
-
-/** Asks once that the browser keep the diary's storage under pressure; a refusal changes nothing. */
-function askPersistentStorage(): void {
-  if (persistenceAsked) return
-  persistenceAsked = true
-  navigator.storage?.persist?.().catch(() => undefined)
-}
-
-/** The browser's platform object that start-up hands to the registry. */
+/**
+ * The browser's platform object that start-up hands to the registry. Persistent storage is asked for
+ * only from a tap (`StorageInfo.requestPersistence`): some browsers show a prompt for it, which must not
+ * greet someone who has done nothing yet.
+ */
 export function createWebPlatform(): Platform {
-  askPersistentStorage()
   const files = new OpfsFiles()
   return {
     files,
@@ -48,5 +44,8 @@ export function createWebPlatform(): Platform {
     shareSheet: new WebShareSheet(files),
     filePicker: new WebFilePicker(),
     storageInfo: new WebStorageInfo(),
+    deviceUnlock: new WebDeviceUnlock(),
+    lockEvents: new BroadcastLockEvents(),
+    appEraser: new WebAppEraser(),
   }
 }

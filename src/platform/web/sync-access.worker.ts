@@ -1,0 +1,4 @@
+// The interface thread's writing worker, where the engine writes only through sync access handles.
+import { serveSyncWrites } from './sync-access-writes'
+
+serveSyncWrites()
