@@ -2,6 +2,7 @@
 import type { AppLocalizations } from '../../l10n/app-localizations'
 import { ZipArchiveError } from '../../services/diary-storage/archives'
 import {
+  DiaryImportEncryptedError,
   DiaryImportFormatError,
   type DiaryImportSummary,
 } from '../../services/diary-import/diary-import-service'
@@ -22,6 +23,7 @@ export function importSummaryText(s: DiaryImportSummary, t: AppLocalizations): s
 
 /** The message for a file that is bad in itself; absent for any other failure. */
 export function importBadFileText(e: unknown, t: AppLocalizations): string | undefined {
+  if (e instanceof DiaryImportEncryptedError) return t.importEncryptedJrnl
   if (e instanceof DiaryImportFormatError) return t.importUnknownFormat
   if (e instanceof ZipArchiveError) return t.importDamaged
   return undefined

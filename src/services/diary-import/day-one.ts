@@ -53,10 +53,17 @@ export function readDayOneEntries(entries: Iterable<unknown>): DayOneJournal {
       out.leftOut++
       continue
     }
-    for (const key of otherMedia) {
+    const listed = new Set<string>()
+    for (const key of ['photos', ...otherMedia]) {
       const list = raw[key]
-      if (Array.isArray(list)) out.leftOut += list.length
+      if (!Array.isArray(list)) continue
+      if (key !== 'photos') out.leftOut += list.length
+      for (const item of list)
+        if (isObject(item) && typeof item.identifier === 'string') listed.add(item.identifier)
     }
+    // Media the text shows but the entry does not list: Day One left them out of the export.
+    if (typeof raw.text === 'string')
+      for (const id of referencedMedia(raw.text)) if (!listed.has(id)) out.leftOut++
     if (Object.entries(raw).some(([k, v]) => !carried.has(k) && !otherMedia.includes(k) && hasValue(v)))
       out.metadataDropped = true
     const zone = typeof raw.timeZone === 'string' ? raw.timeZone : undefined
@@ -81,6 +88,15 @@ function hasValue(v: unknown): boolean {
 }
 
 const momentRef = /!\[[^\]\n]*\]\(dayone-moment:[^)\n]*\)/g
+// "dayone-moment://ID" for a photo, "dayone-moment:/video/ID" and the like for other media.
+const momentId = /!\[[^\]\n]*\]\(dayone-moment:\/(?:\/|[A-Za-z]+\/)([^)\s/]+)\)/g
+
+/** The identifiers of the media a text refers to, each once. */
+function referencedMedia(markdown: string): Set<string> {
+  const ids = new Set<string>()
+  if (markdown.includes('dayone-moment:')) for (const m of markdown.matchAll(momentId)) ids.add(m[1])
+  return ids
+}
 // CommonMark's backslash escapes: a backslash before any ASCII punctuation stands for that character.
 const escaped = /\\([!-/:-@[-`{-~])/g
 

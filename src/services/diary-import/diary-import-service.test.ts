@@ -6,7 +6,13 @@ import { NodeFiles, NodeLocations } from '../../platform/node/node-platform'
 import { DiaryStorage } from '../diary-storage/diary-storage'
 import { ZipArchiveError } from '../diary-storage/archives'
 import { _iso } from '../diary-storage/month-file'
-import { DiaryImportFormatError, DiaryImportService, type DiaryImportSummary } from './diary-import-service'
+import { InProcessLocks } from '../../platform/in-process-locks'
+import {
+  DiaryImportEncryptedError,
+  DiaryImportFormatError,
+  DiaryImportService,
+  type DiaryImportSummary,
+} from './diary-import-service'
 
 const files = new NodeFiles()
 let loc: NodeLocations
@@ -164,6 +170,15 @@ describe('Day One export', () => {
     // The first photo's name was taken: it moves to the next free position.
     expect(entries[2].photos).toEqual(['media/2024-03-09_19-30-05-2.jpeg', 'media/2024-03-09_19-30-05-1.png'])
     expect(await fs.readFile(path.join(dir, entries[2].photos[0]))).toEqual(Buffer.from(photo('one')))
+
+    // Found again by its photos' bytes, whatever names they were given.
+    const before = await snapshot()
+    expect(await service.importFile(blob(dayOneZip()), 'es')).toMatchObject({
+      entriesAdded: 0,
+      entriesExisting: 2,
+      photosAdded: 0,
+    })
+    expect(await snapshot()).toEqual(before)
   })
 
   it('reads a journal JSON without its archive; entries without a zone take the device zone', async () => {
@@ -189,7 +204,7 @@ describe('Day One export', () => {
     expect(summary).toMatchObject({ entriesAdded: 2, photosAdded: 1, leftOut: 5 })
     const walk = (await store.readMonth('2024-03'))[1]
     expect(walk.photos).toEqual(['media/2024-03-09_19-30-05.png'])
-    expect([...(await snapshot()).keys()].sort()).toEqual([
+    expect([...(await snapshot()).keys()].filter((k) => k.startsWith('Telvo/')).sort()).toEqual([
       'Telvo/2024-03.md',
       'Telvo/media/2024-03-09_19-30-05.png',
     ])
@@ -273,6 +288,24 @@ describe('a file that cannot be brought', () => {
     zip[at + 3] ^= 0xff
     return zip
   }
+  /** Sixteen months, each entry with a photo; the last photo's bytes are damaged. */
+  const damagedLastMonth = () => {
+    const months = 16
+    const journal = {
+      metadata: {},
+      entries: Array.from({ length: months }, (_, i) => ({
+        creationDate: new Date(Date.UTC(2022, i, 10, 12)).toISOString(),
+        timeZone: 'UTC',
+        text: `Mes ${i}`,
+        photos: [{ identifier: `P${i}`, md5: `m${i}`, type: 'jpeg', orderInEntry: 0 }],
+      })),
+    }
+    const photos: Zippable = {}
+    for (let i = 0; i < months; i++) photos[`m${i}.jpeg`] = [photo(`m${i}`), { level: 0 }]
+    const zip = zipSync({ 'Journal.json': strToU8(JSON.stringify(journal)), photos })
+    zip[Buffer.from(zip).indexOf(Buffer.from(strToU8(`photo:m${months - 1}:`))) + 3] ^= 0xff
+    return zip
+  }
   it.each<[string, () => Uint8Array | string, new (...a: never[]) => Error]>([
     ['a truncated ZIP', () => dayOneZip().subarray(0, 300), ZipArchiveError],
     [
@@ -287,11 +320,154 @@ describe('a file that cannot be brought', () => {
     ],
     ['plain text that is no journal', () => 'Querido diario,\nhoy nada.\n', DiaryImportFormatError],
     ['a photo that fails its check', damagedPhoto, ZipArchiveError],
+    ['a damaged photo in the last of many months', damagedLastMonth, ZipArchiveError],
   ])('%s gives its error and leaves the diary as it was', async (_, make, error) => {
     await store.appendEntry(new Date(2024, 2, 1, 12, 0, 0), 'Ya estaba', [], 'en')
     const before = await snapshot()
     await expect(service.importFile(blob(make()), 'en')).rejects.toBeInstanceOf(error)
     expect(await snapshot()).toEqual(before)
     expect(scheduled).toEqual([])
+  })
+})
+
+// ---- files the other apps wrote -----------------------------------------------------------------
+
+const fixture = (name: string) => fs.readFile(path.join(import.meta.dirname, 'fixtures', name))
+
+/** Day One's export of the fixture journal: its JSON and a photos folder with every photo it lists. */
+async function fixtureDayOneZip(): Promise<Uint8Array> {
+  const journal = JSON.parse((await fixture('day-one-journal.json')).toString()) as {
+    entries: { photos: { md5: string }[] }[]
+  }
+  const photos: Zippable = {}
+  for (const e of journal.entries) for (const p of e.photos) photos[`${p.md5}.jpeg`] = photo(p.md5)
+  return zipSync({ 'Journal.json': await fixture('day-one-journal.json'), photos })
+}
+
+describe('exports as the other apps write them', () => {
+  it.each([
+    // A 1.x journal opens entries with bare dates; a body line quoting a bracketed date is text.
+    [
+      'jrnl-1.9.journal',
+      [
+        ['2010-06-10T15:00:00', 'A life without chocolate is like a bad analogy.'],
+        ['2013-06-10T15:40:00', 'He said "[this] is the best time to be alive".'],
+      ],
+      0,
+      /\n\[2019-08-03 12:55\] Some chat log or something\n\nSuspendisse potenti/,
+    ],
+    // A date without its day is the 1st; one that no calendar has is left out, not glued on.
+    [
+      'jrnl-partial-date.journal',
+      [
+        ['2019-07-18T14:23:00', 'The first entry'],
+        ['2019-07-19T14:23:00', 'The second entry'],
+        ['2019-07-01T14:23:00', 'The third entry'],
+      ],
+      1,
+      /^The second entry\nI'm going to activate the machine\. Nobody knows what comes next after this\. Or before this\?$/,
+    ],
+  ])('%s: every entry jrnl reads, and nothing else', async (name, expected, leftOut, body) => {
+    const summary = await service.importFile(blob(await fixture(name)), 'en')
+    expect(summary).toMatchObject({ entriesAdded: expected.length, leftOut })
+    const months = await store.listMonthKeys()
+    const entries = (await Promise.all(months.map((m) => store.readMonth(m)))).flat()
+    expect(entries.map((e) => [_iso(e.createdAt), e.text.split('\n')[0]]).sort()).toEqual(
+      [...expected].sort(),
+    )
+    expect(entries.some((e) => body.test(e.text))).toBe(true)
+  })
+
+  it('tells an encrypted jrnl journal apart, and writes nothing', async () => {
+    const before = await snapshot()
+    await expect(
+      service.importFile(blob(await fixture('jrnl-encrypted.journal')), 'en'),
+    ).rejects.toBeInstanceOf(DiaryImportEncryptedError)
+    expect(await snapshot()).toEqual(before)
+  })
+
+  it('counts photos the text shows but the export left out, and gives each entry its own photo files', async () => {
+    const summary = await service.importFile(blob(await fixtureDayOneZip()), 'en')
+    // Two photos named only in the first entry's text; every listed photo lands.
+    expect(summary).toMatchObject({ entriesAdded: 3, photosAdded: 5, leftOut: 2 })
+    const [taipei] = await store.readMonth('2017-06')
+    expect(taipei.text).toBe('Hot springs by the sea.')
+    expect(taipei.photos).toHaveLength(1)
+
+    // Two entries of one second with the same two pictures: four files, so that deleting one entry
+    // with its photos leaves the other whole.
+    const sydney = await store.readMonth('2021-07')
+    expect(sydney.map((e) => _iso(e.createdAt))).toEqual(['2021-07-04T08:15:04', '2021-07-04T08:15:04'])
+    const paths = sydney.flatMap((e) => e.photos)
+    expect(new Set(paths).size).toBe(4)
+    const dir = await store.folderPath()
+    await store.deleteEntry(sydney[0].createdAt, false)
+    const [left] = await store.readMonth('2021-07')
+    for (const [i, p] of left.photos.entries())
+      expect(await fs.readFile(path.join(dir, p))).toEqual(
+        Buffer.from(photo(['ad7f659d748c1a41c753907c6946eb03', 'c4ca4238a0b923820dcc509a6f75849b'][i])),
+      )
+  })
+
+  it('a second import of the same export adds nothing, though its photos were renamed', async () => {
+    await service.importFile(blob(await fixtureDayOneZip()), 'en')
+    const before = await snapshot()
+    expect(await service.importFile(blob(await fixtureDayOneZip()), 'en')).toMatchObject({
+      entriesAdded: 0,
+      entriesExisting: 3,
+      photosAdded: 0,
+    })
+    expect(await snapshot()).toEqual(before)
+  })
+
+  it('takes an entry with a photo of the same size and first bytes as another entry, not as one already there', async () => {
+    const big = (tail: string) => {
+      const bytes = new Uint8Array(3 * 4096)
+      bytes.fill(7)
+      bytes.set(strToU8(tail), bytes.length - tail.length)
+      return bytes
+    }
+    const zipWith = (bytes: Uint8Array) =>
+      zipSync({
+        'Journal.json': strToU8(JSON.stringify(dayOneJournal())),
+        photos: { [`${P1}.jpeg`]: bytes, [`${P2}.png`]: photo('two') },
+      })
+    await service.importFile(blob(zipWith(big('first'))), 'en')
+    const summary = await service.importFile(blob(zipWith(big('other'))), 'en')
+    expect(summary).toMatchObject({ entriesAdded: 1, entriesExisting: 1, photosAdded: 2 })
+    const walks = (await store.readMonth('2024-03')).filter((e) => e.text.startsWith('Paseo'))
+    const dir = await store.folderPath()
+    const firsts = await Promise.all(walks.map((w) => fs.readFile(path.join(dir, w.photos[0]))))
+    expect(firsts.map((b) => b.subarray(b.length - 5).toString()).sort()).toEqual(['first', 'other'])
+  })
+})
+
+describe('two windows', () => {
+  it('an import and another window writing the same month lose nothing', async () => {
+    const locks = new InProcessLocks()
+    const here = new DiaryStorage(files, loc, undefined, locks)
+    const there = new DiaryStorage(files, loc, undefined, locks)
+    const count = 30
+    const journal = {
+      metadata: {},
+      entries: Array.from({ length: count }, (_, i) => ({
+        creationDate: new Date(Date.UTC(2024, 4, 1 + (i % 28), 8, i)).toISOString(),
+        timeZone: 'UTC',
+        text: `Importada ${i}`,
+        photos: [{ identifier: `P${i}`, md5: `m${i}`, type: 'jpeg', orderInEntry: 0 }],
+      })),
+    }
+    const photos: Zippable = {}
+    for (let i = 0; i < count; i++) photos[`m${i}.jpeg`] = photo(String(i))
+    const zip = zipSync({ 'Journal.json': strToU8(JSON.stringify(journal)), photos })
+    const importing = new DiaryImportService(here).importFile(blob(zip), 'es')
+    const writing = (async () => {
+      for (let i = 0; i < count; i++)
+        await there.appendEntry(new Date(2024, 4, 1 + (i % 28), 20, i), `Escrita ${i}`, [], 'es')
+    })()
+    await Promise.all([importing, writing])
+    const texts = (await here.readMonth('2024-05')).map((e) => e.text)
+    expect(texts.filter((t) => t.startsWith('Importada'))).toHaveLength(count)
+    expect(texts.filter((t) => t.startsWith('Escrita'))).toHaveLength(count)
   })
 })

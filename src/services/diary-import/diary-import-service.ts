@@ -13,12 +13,17 @@ import {
   type DayOneJournal,
   type DayOnePhoto,
 } from './day-one'
-import { isJrnlEntry, readJrnlEntries, readJrnlText, type JrnlJournal } from './jrnl'
+import { isEncryptedJrnl, isJrnlEntry, readJrnlEntries, readJrnlText, type JrnlJournal } from './jrnl'
 import { isObject, readJsonJournal, type JsonJournal } from './json-journal'
 
 /** The file is none of the formats read here; nothing was written. */
 export class DiaryImportFormatError extends Error {
   override name = 'DiaryImportFormatError'
+}
+
+/** The file is a jrnl journal kept encrypted, which only jrnl itself can read; nothing was written. */
+export class DiaryImportEncryptedError extends DiaryImportFormatError {
+  override name = 'DiaryImportEncryptedError'
 }
 
 export type DiaryImportFormat = 'dayOne' | 'jrnl'
@@ -109,6 +114,8 @@ export class DiaryImportService {
       throw unknownFormat()
     }
     const journal = readJrnlText(text)
+    if (!journal && isEncryptedJrnl(text))
+      throw new DiaryImportEncryptedError('The file is an encrypted jrnl journal.')
     if (!journal) throw unknownFormat()
     return fromJrnl(journal)
   }
@@ -232,7 +239,7 @@ async function readDayOneZip(file: Blob): Promise<Source> {
     if (name === undefined) return undefined
     const nameExt = name.slice(name.lastIndexOf('.') + 1)
     const ext = photoExtension.test(p.type) ? p.type : photoExtension.test(nameExt) ? nameExt : 'jpg'
-    return { extension: ext.toLowerCase(), read: () => zip.read(name) }
+    return { extension: ext.toLowerCase(), read: () => zip.read(name), check: () => zip.check(name) }
   }
   return fromDayOne(journals, photoOf, zip.unsafeNames)
 }

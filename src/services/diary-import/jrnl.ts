@@ -77,37 +77,93 @@ export function readJrnlEntries(entries: Iterable<unknown>): JrnlJournal {
   return out
 }
 
-const bracketed = /^\[(\d{4}-\d{2}-\d{2})[ T](\d{1,2}:\d{2}(?::\d{2})?(?: ?[AaPp][Mm])?)\] ?(.*)$/
-const bare = /^(\d{4}-\d{2}-\d{2})[ T](\d{1,2}:\d{2}(?::\d{2})?(?: ?[AaPp][Mm](?![A-Za-z]))?)(?: (.*))?$/
+// A date as jrnl writes it, or as its lenient reader still takes it: "2019-07-18 14:23" (seconds and
+// AM/PM allowed), a missing day ("2019-07 14:23" is the 1st), a missing time, and the day-first
+// "18.07.2019 14:23" that a journal with that time format holds.
+const isoDate = /^(\d{4})-(\d{1,2})(?:-(\d{1,2}))?$/
+const dayFirstDate = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/
+const clock = /^\d{1,2}:\d{2}(?::\d{2})?(?: ?[AaPp][Mm])?$/
+/** jrnl's default hour for a date written without a time. */
+const defaultTime = '09:00'
+
+/** The local time of a journal file's date text, or absent when jrnl's forms do not read it. */
+export function _jrnlDate(text: string): Date | undefined {
+  const m = /^(\S+)(?:[ T](.+))?$/.exec(text.trim())
+  if (!m) return undefined
+  const time = m[2]?.trim() ?? defaultTime
+  if (!clock.test(time)) return undefined
+  const iso = isoDate.exec(m[1])
+  const dayFirst = iso ? undefined : dayFirstDate.exec(m[1])
+  const ymd = iso
+    ? [iso[1], iso[2], iso[3] ?? '1']
+    : dayFirst
+      ? [dayFirst[3], dayFirst[2], dayFirst[1]]
+      : undefined
+  if (!ymd) return undefined
+  const [year, month, day] = ymd
+  return localTime(`${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`, time)
+}
+
+// An entry's first line: "[date] title" since jrnl 2; "date title" before it, where only a full date
+// opens an entry. A bracket at the start of a line that holds a date and a time but reads as neither
+// is an entry of an unreadable date; a bracket of anything else ("[1] ...") is body text.
+const bracketed = /^\[([^\]\n]{1,40})\] ?(.*)$/
+const dateLike = /^(?=.*\d{4})(?=.*\d:\d\d)[\d\s./:T-]+(?:[AaPp][Mm])?$/
+const bare =
+  /^(\d{4}-\d{2}-\d{2}|\d{1,2}\.\d{1,2}\.\d{4})[ T](\d{1,2}:\d{2}(?::\d{2})?(?: ?[AaPp][Mm](?![A-Za-z]))?)(?: (.*))?$/
+
+type Opener = { createdAt: Date | undefined; title: string }
+
+function bracketedOpener(line: string): Opener | undefined {
+  const m = bracketed.exec(line)
+  if (!m) return undefined
+  const createdAt = _jrnlDate(m[1])
+  return createdAt || dateLike.test(m[1].trim()) ? { createdAt, title: m[2] } : undefined
+}
+
+function bareOpener(line: string): Opener | undefined {
+  const m = bare.exec(line)
+  const createdAt = m ? _jrnlDate(`${m[1]} ${m[2]}`) : undefined
+  return createdAt ? { createdAt, title: m![3] ?? '' } : undefined
+}
 
 /**
- * Reads a plain-text journal file; absent when no line opens an entry (not a jrnl file). A file that
- * has bracketed entry lines is cut only at those, so that a body line starting with a date stays text.
+ * Reads a plain-text journal file; absent when no line opens an entry (not a jrnl file). The first
+ * line that opens an entry tells the file's form, and only lines of that form open entries, as jrnl
+ * reads them: a body line never opens one just because it holds a date.
  */
 export function readJrnlText(content: string): JrnlJournal | undefined {
   const lines = content
     .replace(/^\uFEFF/, '')
     .replaceAll('\r\n', '\n')
     .split('\n')
-  const opener = lines.some((l) => bracketed.test(l) && openerTime(bracketed, l)) ? bracketed : bare
+  let opener: ((line: string) => Opener | undefined) | undefined
+  for (const line of lines) {
+    if (bracketedOpener(line)?.createdAt) opener = bracketedOpener
+    else if (bareOpener(line)) opener = bareOpener
+    if (opener) break
+  }
+  if (!opener) return undefined
   const out: JrnlJournal = { entries: [], leftOut: 0, metadataDropped: false }
-  let open: { createdAt: Date; title: string; body: string[] } | undefined
+  let open: { createdAt: Date | undefined; title: string; body: string[] } | undefined
   let before = false
   const close = () => {
-    if (open)
+    if (!open) return
+    if (open.createdAt)
       out.entries.push({ createdAt: open.createdAt, text: joinTitle(open.title, open.body.join('\n')) })
+    else out.leftOut++
   }
   for (const line of lines) {
-    const createdAt = openerTime(opener, line)
-    if (createdAt) {
+    const found = opener(line)
+    if (found) {
       close()
-      let title = (opener.exec(line) as RegExpExecArray)[3] ?? ''
+      let { title } = found
       // The star is a lone "*" at the end: an even number of them is emphasis ("*great*").
       if (/\*\s*$/.test(title) && (title.match(/\*/g) as string[]).length % 2 === 1) {
         title = title.replace(/\s*\*\s*$/, '')
         out.metadataDropped = true
       }
-      open = { createdAt, title, body: [] }
+      open = { createdAt: found.createdAt, title, body: [] }
     } else if (open) {
       open.body.push(line)
     } else if (line.trim() !== '') {
@@ -115,12 +171,14 @@ export function readJrnlText(content: string): JrnlJournal | undefined {
     }
   }
   close()
-  if (out.entries.length === 0) return undefined
   if (before) out.leftOut++
   return out
 }
 
-function openerTime(pattern: RegExp, line: string): Date | undefined {
-  const m = pattern.exec(line)
-  return m ? localTime(m[1], m[2]) : undefined
+/**
+ * Whether the text is a journal that jrnl keeps encrypted: one Fernet token (version byte 0x80 and a
+ * timestamp whose high bytes are zero, so it opens with "gAAAAA"), in URL-safe base64.
+ */
+export function isEncryptedJrnl(text: string): boolean {
+  return /^gAAAAA[A-Za-z0-9_-]{80,}={0,2}\s*$/.test(text)
 }

@@ -1,17 +1,19 @@
 // Entries brought from another diary app, merged into the month files by the same rule as an archive
-// import: an entry whose timestamp and body are already in its month is skipped, so bringing the same
-// file twice adds nothing. Each month is changed in its own turn of the month queue.
+// import: an entry whose time, text and photos are already in its month is skipped, so bringing the
+// same file twice adds nothing. Each month is changed in its own turn of the month queue.
+import type { Files } from '../../platform/ports'
 import type { DiaryStorage } from './diary-storage'
 import { _photoFileName } from './diary-storage'
-import { _blockKey } from './archives'
-import { _block, _monthKey, _parse, _serialize, type _RawBlock } from './month-file'
+import { _block, _monthKey, _parse, _photoPaths, _serialize, type _RawBlock } from './month-file'
 
 /** One photo of an entry: its file extension and a way to read its bytes when they are needed. */
 export interface ImportedPhoto {
   /** Letters and digits only; it becomes part of a file name. */
   extension: string
-  /** The photo's bytes; they are written before the next photo is read. */
+  /** The photo's bytes; they are used before the next photo is read. */
   read(): Promise<Uint8Array>
+  /** Reads the photo through and checks it as `read` does, keeping nothing. */
+  check(): Promise<void>
 }
 
 export interface ImportedEntry {
@@ -45,9 +47,12 @@ const newestFirst = (a: _RawBlock, b: _RawBlock): number => (a.iso < b.iso ? 1 :
 
 /**
  * Adds every entry that its month does not hold yet, with its photos named as the editor names them
- * (by the entry's time and position). Months are handled one after the other; within a month, photos
- * are written first and the month file last, in one atomic write, and a failure removes the photos
- * that month had written, so the month stays as it was. Months finished before a failure stay.
+ * (by the entry's time and position). An entry is already there when its month holds a block of the
+ * same time and text whose photos have the same bytes, in the same order, whatever their names. Every
+ * photo is read through and checked before anything is written, so a damaged one changes nothing.
+ * Months are handled one after the other, each in its own turn of the month queue and lock; within a
+ * month, photos are written first and the month file last, in one atomic write, and a failure removes
+ * the photos that month had written, so the month stays as it was. Months finished before a failure stay.
  */
 export async function mergeEntries(
   storage: DiaryStorage,
@@ -60,6 +65,7 @@ export async function mergeEntries(
       if (!safeExtension.test(p.extension)) throw new Error(`Not a photo file extension: "${p.extension}"`)
     }
   }
+  for (const e of entries) for (const p of e.photos) await p.check()
   const byMonth = new Map<string, ImportedEntry[]>()
   for (const e of entries) {
     const key = _monthKey(e.createdAt)
@@ -95,7 +101,13 @@ async function mergeMonth(
   const { files } = storage
   const path = `${dir}/${monthKey}.md`
   const blocks = (await files.exists(path)) ? _parse(await files.readText(path)) : []
-  const seen = new Set(blocks.map(_blockKey))
+  const byIso = new Map<string, _RawBlock[]>()
+  const index = (b: _RawBlock) => {
+    const same = byIso.get(b.iso)
+    if (same) same.push(b)
+    else byIso.set(b.iso, [b])
+  }
+  blocks.forEach(index)
   const written: string[] = []
   let added = 0
   let mediaFiles = 0
@@ -103,40 +115,26 @@ async function mergeMonth(
     for (const e of entries) {
       const planned = e.photos.map((p, i) => `media/${_photoFileName(e.createdAt, i, p.extension)}`)
       const plannedBlock = blockFor(e, planned, localeCode)
-      const key = _blockKey(plannedBlock)
-      if (seen.has(key)) {
+      if (await isThere(files, dir, e, plannedBlock, byIso.get(plannedBlock.iso) ?? [], localeCode)) {
         summary.existing++
       } else {
-        seen.add(key)
         const paths: string[] = []
         let spare = e.photos.length
         for (let i = 0; i < e.photos.length; i++) {
           const bytes = await e.photos[i].read()
+          // A file of that name belongs to another entry (or another photo of this one): the next
+          // free position, so that no two entries ever share a photo file.
           let rel = planned[i]
-          for (;;) {
-            const target = `${dir}/${rel}`
-            const st = await files.stat(target)
-            if (st === undefined) {
-              await files.writeBytes(target, bytes)
-              written.push(target)
-              mediaFiles++
-              break
-            }
-            // The same photo is already there (an earlier import stopped before its month was written).
-            if (
-              st.kind === 'file' &&
-              st.size === bytes.length &&
-              sameBytes(await files.readBytes(target), bytes)
-            )
-              break
-            // Another photo of that moment has the name: take the next free position.
+          while ((await files.stat(`${dir}/${rel}`)) !== undefined)
             rel = `media/${_photoFileName(e.createdAt, spare++, e.photos[i].extension)}`
-          }
+          await files.writeBytes(`${dir}/${rel}`, bytes)
+          written.push(`${dir}/${rel}`)
+          mediaFiles++
           paths.push(rel)
         }
         const block = paths.every((p, i) => p === planned[i]) ? plannedBlock : blockFor(e, paths, localeCode)
-        seen.add(_blockKey(block))
         blocks.push(block)
+        index(block)
         added++
       }
       onEntry?.()
@@ -149,6 +147,41 @@ async function mergeMonth(
   summary.added += added
   summary.mediaFiles += mediaFiles
   return added
+}
+
+/**
+ * Whether one of `sameTime` (blocks of the entry's time) is the entry: the same text with as many
+ * photos, each file holding the same bytes as the entry's photo at its place.
+ */
+async function isThere(
+  files: Files,
+  dir: string,
+  e: ImportedEntry,
+  planned: _RawBlock,
+  sameTime: readonly _RawBlock[],
+  localeCode: string,
+): Promise<boolean> {
+  for (const b of sameTime) {
+    if (e.photos.length === 0) {
+      if (b.body === planned.body) return true
+      continue
+    }
+    const paths = _photoPaths(b.body)
+    if (paths.length !== e.photos.length || blockFor(e, paths, localeCode).body !== b.body) continue
+    let same = true
+    for (let i = 0; i < paths.length && same; i++)
+      same = await holds(files, `${dir}/${paths[i]}`, e.photos[i])
+    if (same) return true
+  }
+  return false
+}
+
+/** Whether the file at `path` holds exactly the photo's bytes. */
+async function holds(files: Files, path: string, photo: ImportedPhoto): Promise<boolean> {
+  const st = await files.stat(path)
+  if (st?.kind !== 'file') return false
+  const bytes = await photo.read()
+  return st.size === bytes.length && sameBytes(await files.readBytes(path), bytes)
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
