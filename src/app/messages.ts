@@ -2,6 +2,7 @@
 // message hides the one on screen at once. MessageHost.vue renders it.
 import { markRaw, shallowRef, type Component } from 'vue'
 import { isSupported, lookupAppLocalizations } from '../l10n/app-localizations'
+import { storeFailureText } from './store-failures'
 
 export interface MessageOptions {
   /** How long the message stays; 4 seconds when not given. */
@@ -58,8 +59,11 @@ export function isQuotaExceeded(failure: unknown): boolean {
  * in plain words, in the interface language, since the browser's own text rarely says what to do.
  */
 export function failureMessage(text: string, failure: unknown): string {
-  const detail = failure instanceof Error ? failure.message || failure.name : String(failure)
-  const full = isQuotaExceeded(failure) ? `\n${lookupAppLocalizations(interfaceLanguage()).storageFull}` : ''
+  const t = lookupAppLocalizations(interfaceLanguage())
+  // The store's own failures are said in the user's language instead of its internal message.
+  const own = storeFailureText(t, failure)
+  const detail = own ?? (failure instanceof Error ? failure.message || failure.name : String(failure))
+  const full = isQuotaExceeded(failure) ? `\n${t.storageFull}` : ''
   return `${text}${full}\n${detail}`
 }
 

@@ -25,8 +25,8 @@ const keys = Object.keys(en) as Key[]
 const others = (['es', 'pt', 'ru', 'zh'] as const).map((code) => [code, catalogues[code]] as const)
 
 describe('catalogue', () => {
-  it('has 150 non-empty, trimmed texts in every language', () => {
-    expect(keys).toHaveLength(150)
+  it('has 152 non-empty, trimmed texts in every language', () => {
+    expect(keys).toHaveLength(152)
     for (const [code, cat] of Object.entries(catalogues)) {
       expect(Object.keys(cat).sort(), code).toEqual([...keys].sort())
       for (const k of keys) {
@@ -137,11 +137,11 @@ describe('catalogue', () => {
     ],
     [
       'recoverHint',
-      'To get your diary back (entries, photos and audio) after reinstalling: choose the folder and the Telvo_MiDiario.zip file.',
-      'Para recuperar tu diario (entradas, fotos y audios) tras reinstalar: elige la carpeta y el archivo Telvo_MiDiario.zip.',
-      'Para recuperar o teu diário (entradas, fotos e áudios) depois de reinstalar: escolhe a pasta e o ficheiro Telvo_MiDiario.zip.',
-      'Чтобы вернуть дневник (записи, фото и аудио) после переустановки: выберите папку и файл Telvo_MiDiario.zip.',
-      '重新安装后要找回日记（文字、照片和录音）：选择文件夹和 Telvo_MiDiario.zip 文件。',
+      'To get your diary back (entries, photos and audio) after reinstalling: choose the folder that holds your yearly copies, such as Telvo_{0}.zip.',
+      'Para recuperar tu diario (entradas, fotos y audios) tras reinstalar: elige la carpeta con tus copias anuales, como Telvo_{0}.zip.',
+      'Para recuperar o teu diário (entradas, fotos e áudios) depois de reinstalar: escolhe a pasta com as tuas cópias anuais, como Telvo_{0}.zip.',
+      'Чтобы вернуть дневник (записи, фото и аудио) после переустановки, выберите папку с годовыми копиями, например Telvo_{0}.zip.',
+      '重新安装后要找回日记（文字、照片和录音）：选择存放年度备份的文件夹，例如 Telvo_{0}.zip。',
     ],
     [
       'newYearTitle',

@@ -188,6 +188,14 @@ export interface DeviceInfo {
 export interface Locks {
   /** Runs `fn` while holding the lock `name`, after every earlier holder of that name has let go. */
   withLock<T>(name: string, fn: () => Promise<T>): Promise<T>
+  /** Takes the lock `name` at once and keeps it until released; absent when someone else holds it. */
+  holdIfFree(name: string): Promise<LockHold | undefined>
+}
+
+/** A lock taken by `Locks.holdIfFree`. */
+export interface LockHold {
+  /** Lets the lock go; calling it again does nothing. */
+  release(): void
 }
 
 /** News of diary changes between the app's windows. */
@@ -214,6 +222,38 @@ export interface StorageInfo {
   requestPersistence(): Promise<boolean>
 }
 
+/** A credential of the device's own unlock (fingerprint, face or screen lock), as registered. */
+export interface DeviceCredential {
+  /** The credential id, base64url. */
+  id: string
+  /** Its public key (SubjectPublicKeyInfo, base64url) and COSE algorithm, where the platform tells. */
+  publicKey?: string
+  algorithm?: number
+}
+
+/** The device's own unlock, through a platform authenticator that verifies its user. */
+export interface DeviceUnlock {
+  available(): Promise<boolean>
+  /** Registers a credential on this device; absent when the person cancels or the device refuses. */
+  register(label: string): Promise<DeviceCredential | undefined>
+  /** Asks the device to unlock; true only for an assertion with user verification, for this origin. */
+  verify(credential: DeviceCredential): Promise<boolean>
+}
+
+/** What one window tells the others about the app lock. */
+export type LockNews = 'locked' | 'unlocked' | 'changed' | 'erased'
+
+export interface LockEvents {
+  post(news: LockNews): void
+  /** Returns the unsubscribe. The sender does not hear its own news. */
+  on(listener: (news: LockNews) => void): () => void
+}
+
+/** Erases everything the app keeps in this browser: the diary, its settings and its keys. */
+export interface AppEraser {
+  eraseAll(): Promise<void>
+}
+
 /** Everything start-up hands to the registry. Ports whose implementation comes later are optional. */
 export interface Platform {
   files: Files
@@ -234,4 +274,7 @@ export interface Platform {
   locks?: Locks
   diaryEvents?: DiaryEvents
   storageInfo?: StorageInfo
+  deviceUnlock?: DeviceUnlock
+  lockEvents?: LockEvents
+  appEraser?: AppEraser
 }

@@ -2,8 +2,10 @@
 // from each other; screens watch the values and invalidate them after a change.
 import type { Platform } from '../platform/ports'
 import type { PrefsService } from '../services/prefs-service'
+import type { LockService } from '../services/lock-service'
 import { IdentityService } from '../services/identity-service'
 import type { DiaryEntry } from '../models/diary-entry'
+import type { MonthSummary } from '../services/diary-storage/month-summaries'
 import { DiaryStorage } from '../services/diary-storage/diary-storage'
 import { SafService } from '../services/saf-service'
 import { BackupService } from '../services/backup-service'
@@ -18,6 +20,12 @@ export const platformProvider = fixed<Platform>('platformProvider', 'platformPro
 export const prefsProvider = fixed<PrefsService>('prefsProvider', 'prefsProvider debe overridearse en main')
 
 export const userTokenProvider = fixed<string>('userTokenProvider', 'userTokenProvider override en main')
+
+/** The app lock, opened by start-up before anything of the diary is shown. */
+export const lockServiceProvider = fixed<LockService>(
+  'lockServiceProvider',
+  'lockServiceProvider override en main',
+)
 
 // Diary store.
 
@@ -43,6 +51,18 @@ export const monthEntriesProvider = asyncFamily<string, DiaryEntry[]>('monthEntr
   r.read(diaryStorageProvider).readMonth(monthKey),
 )
 
+/** What every month holds (entries, photos), newest first, from the store's index beside the diary. */
+export const monthSummariesProvider = asyncValue<MonthSummary[]>('monthSummariesProvider', (r) =>
+  r.read(diaryStorageProvider).monthSummaries(),
+)
+
+/** After a change of `monthKey`: the month, the month list and the months' summaries are read again. */
+export function invalidateMonth(registry: Registry, monthKey: string): void {
+  registry.invalidate(monthEntriesProvider(monthKey))
+  registry.invalidate(monthsProvider)
+  registry.invalidate(monthSummariesProvider)
+}
+
 /**
  * Follows the diary changes of the app's other windows: the month list and the changed month are read
  * again, so every window's lists show them without a reload. Returns the unsubscribe.
@@ -50,13 +70,14 @@ export const monthEntriesProvider = asyncFamily<string, DiaryEntry[]>('monthEntr
 export function followOtherWindows(registry: Registry): () => void {
   const events = registry.read(platformProvider).diaryEvents
   if (!events) return () => undefined
-  return events.onMonthChanged((monthKey) => {
-    registry.invalidate(monthsProvider)
-    registry.invalidate(monthEntriesProvider(monthKey))
-  })
+  return events.onMonthChanged((monthKey) => invalidateMonth(registry, monthKey))
 }
 
-/** The month the home screen shows; starts at the present month. */
+/**
+ * The month the home screen shows; starts at the present month. The home screen moves it (its arrows,
+ * swipe, month picker, the offer of an empty month) and brings it back to the present month after a
+ * new entry.
+ */
 export const selectedMonthProvider = state<string>('selectedMonthProvider', (r) =>
   r.read(diaryStorageProvider).currentMonthKey(),
 )

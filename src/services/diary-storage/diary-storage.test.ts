@@ -406,7 +406,11 @@ describe('a folder named like a month file', () => {
     expect(await store.readMonth('2024-05')).toEqual([])
     const e = await store.appendEntry(at(2024, 5, 1), 'x', [], 'en').catch((x: unknown) => x)
     expect(e).toBeInstanceOf(FileSystemError)
-    expect(e).toMatchObject({ message: folderInTheWay, path: `${diary}/2024-05.md` })
+    expect(e).toMatchObject({
+      message: folderInTheWay,
+      path: `${diary}/2024-05.md`,
+      reason: 'folderInTheWay',
+    })
     await store.updateEntry(at(2024, 5, 1), 'x', [])
     await store.deleteEntry(at(2024, 5, 1), false)
     const zip = zipSync({
