@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { lookupAppLocalizations } from '../../l10n/app-localizations'
 import { ZipArchiveError } from '../../services/diary-storage/archives'
-import { DiaryImportFormatError } from '../../services/diary-import/diary-import-service'
+import {
+  DiaryImportEncryptedError,
+  DiaryImportFormatError,
+} from '../../services/diary-import/diary-import-service'
 import { importBadFileText, importSummaryText } from './import-summary'
 
 const en = lookupAppLocalizations('en')
@@ -27,6 +30,9 @@ describe('import messages', () => {
   it('tells a file of no known format and a damaged archive apart from other failures', () => {
     expect(importBadFileText(new DiaryImportFormatError('x'), en)).toBe(
       "That file isn't a Day One or jrnl export",
+    )
+    expect(importBadFileText(new DiaryImportEncryptedError('x'), en)).toMatch(
+      /encrypted jrnl.*jrnl --export json/,
     )
     expect(importBadFileText(new ZipArchiveError('x'), en)).toBe("That file is damaged and couldn't be read")
     expect(importBadFileText(new Error('disk full'), en)).toBeUndefined()

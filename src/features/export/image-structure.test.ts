@@ -14,6 +14,20 @@ const flipped = (bytes: Uint8Array, at: number) => {
 }
 const joined = (...parts: Uint8Array[]) => new Uint8Array(Buffer.concat(parts))
 
+/** The PNG's chunks without those of `type`; every chunk left keeps its own CRC. */
+function withoutChunks(bytes: Uint8Array, type: string): Uint8Array {
+  const kept: Uint8Array[] = [bytes.subarray(0, 8)]
+  for (let at = 8; at < bytes.length;) {
+    const end = at + 12 + Buffer.from(bytes).readUInt32BE(at)
+    if (Buffer.from(bytes.subarray(at + 4, at + 8)).toString('latin1') !== type)
+      kept.push(bytes.subarray(at, end))
+    at = end
+  }
+  return joined(...kept)
+}
+/** The scan's header segment, whole, then at once the end marker: a scan without data. */
+const scanHeaderEnd = scanAt + 2 + ((wholeJpeg[scanAt + 2] << 8) | wholeJpeg[scanAt + 3])
+
 describe('picture structure', () => {
   it.each([
     ['a whole PNG', wholePng, true],
@@ -22,6 +36,7 @@ describe('picture structure', () => {
     ['a PNG without its IEND', wholePng.subarray(0, wholePng.length - 12), false],
     ['a PNG with one bit changed in its data', flipped(wholePng, wholePng.length >> 1), false],
     ['a PNG signature alone', wholePng.subarray(0, 8), false],
+    ['a PNG without image data, every chunk whole', withoutChunks(wholePng, 'IDAT'), false],
   ])('PNG: %s', (_, bytes, whole) => {
     expect(isWholePng(bytes)).toBe(whole)
   })
@@ -32,6 +47,11 @@ describe('picture structure', () => {
     [
       'a JPEG cut before its scan, with an end marker',
       joined(wholeJpeg.subarray(0, scanAt), new Uint8Array([0xff, 0xd9])),
+      false,
+    ],
+    [
+      'a JPEG whose scan has no data',
+      joined(wholeJpeg.subarray(0, scanHeaderEnd), new Uint8Array([0xff, 0xd9])),
       false,
     ],
     ['a JPEG cut inside its scan', wholeJpeg.subarray(0, wholeJpeg.length >> 1), false],

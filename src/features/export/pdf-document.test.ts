@@ -324,6 +324,8 @@ describe('_buildPdf', () => {
     ['en', 'Привет, мир! Как дела? № 5', 0, ['NotoSans-Regular']],
     ['en', 'Καλημέρα κόσμε', 0, ['NotoSans-Regular']],
     ['en', 'Łódź, Ağrı, Nguyễn ′', 0, ['NotoSans-Regular', 'NotoSans-Regular', 'NotoSans-Regular']],
+    // "ı" lies in the ranges of the Latin Extended file, which lacks it: the Latin file draws it.
+    ['en', 'Sıcak, ılık', 0, ['NotoSans-Regular']],
     ['en', '今天天气很好，我们去公园散步。', 0, ['NotoSansSC-Regular']],
     ['en', 'Latin, кириллица и 中文 in one line', 0, ['NotoSans-Regular', 'NotoSansSC-Regular']],
     // What no bundled font has keeps its box, one per character; a variation selector adds none.
