@@ -1,9 +1,10 @@
 // `npm run companion`: reads the settings, opens the database and serves until stopped.
-import { ConfigError, readConfig, type Backend } from './config'
-import { readdir, rm, stat } from 'node:fs/promises'
-import { join } from 'node:path'
-import { buildServer, UPLOAD_DIR_PREFIX } from './server'
-import { SqliteStorage, StorageOpenError } from './sqlite-storage'
+import { ConfigError, readConfig, type Backend, type CompanionConfig } from './config'
+import { PgStorage } from './pg-storage'
+import { buildServer, SharedLimitsError } from './server'
+import { SqliteStorage } from './sqlite-storage'
+import { StorageOpenError, type CompanionStorage } from './storage'
+import { Uploads } from './uploads'
 
 // Only the origin and path of a back end are shown: a URL may carry a key in its query.
 const where = (b: Backend) => {
@@ -11,27 +12,22 @@ const where = (b: Backend) => {
   return `${b.model} at ${u.origin}${u.pathname}`
 }
 
-// No request lasts this long, so an upload folder this old was left by a process that was killed.
-const STALE_UPLOAD_MS = 15 * 60_000
-
-/** Removes uploads that a killed process could not delete; a sibling's live ones are younger. */
-async function removeStaleUploads(tmpDir: string): Promise<void> {
-  const names = await readdir(tmpDir).catch(() => [] as string[])
-  for (const name of names.filter((n) => n.startsWith(UPLOAD_DIR_PREFIX))) {
-    const path = join(tmpDir, name)
-    const info = await stat(path).catch(() => undefined)
-    if (info && Date.now() - info.mtimeMs > STALE_UPLOAD_MS) await rm(path, { recursive: true, force: true })
-  }
+// Neither URL is shown: each may carry a password.
+async function openStorage(config: CompanionConfig): Promise<[CompanionStorage, string]> {
+  if (config.databaseUrl) return [await PgStorage.open(config.databaseUrl), 'PostgreSQL']
+  return [new SqliteStorage(config.dbPath), config.dbPath]
 }
 
 async function main(): Promise<void> {
   const config = readConfig()
-  const storage = new SqliteStorage(config.dbPath)
+  const [storage, store] = await openStorage(config)
   await storage.purge(Date.now())
-  await removeStaleUploads(config.tmpDir)
-  const purger = setInterval(() => void storage.purge(Date.now()), 3_600_000)
+  // What a killed predecessor or sibling left behind goes before the first request comes in.
+  const uploads = new Uploads(config.tmpDir)
+  await uploads.sweep(0)
+  const purger = setInterval(() => void storage.purge(Date.now()).catch(() => undefined), 3_600_000)
   purger.unref()
-  const app = await buildServer({ config, storage })
+  const app = await buildServer({ config, storage, uploads })
   await app.listen({ host: config.host, port: config.port })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
@@ -41,7 +37,8 @@ async function main(): Promise<void> {
   const stt = config.stt
     ? `dictation by ${where(config.stt)}`
     : 'dictation not configured (COMPANION_STT_URL, COMPANION_STT_MODEL)'
-  console.log(`companion listening on http://${config.host}:${port}; ${llm}; ${stt}`)
+  const limits = config.redisUrl ? 'burst limits in Redis' : 'burst limits in this process'
+  console.log(`companion listening on http://${config.host}:${port}; ${llm}; ${stt}; data in ${store}; ${limits}`)
   const stop = async () => {
     clearInterval(purger)
     await app.close()
@@ -53,7 +50,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  const known = e instanceof ConfigError || e instanceof StorageOpenError
+  const known = e instanceof ConfigError || e instanceof StorageOpenError || e instanceof SharedLimitsError
   console.error(`companion did not start: ${known ? (e as Error).message : String(e)}`)
   process.exit(1)
 })

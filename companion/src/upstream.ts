@@ -12,16 +12,15 @@ export class UpstreamFailure extends Error {
 // Far more than any reflection or transcript; a larger answer is not one.
 const MAX_ANSWER_BYTES = 1024 * 1024
 
-async function readBounded(response: Response): Promise<string> {
-  // The usual answer names its length: one read, no stream of chunks.
-  const length = Number(response.headers.get('content-length') ?? NaN)
-  if (Number.isInteger(length) && length <= MAX_ANSWER_BYTES) return response.text()
-  const reader = response.body?.getReader()
-  if (!reader) return ''
+/** Reads the answer body up to its bound, each chunk raced against `deadline`. */
+async function readBounded(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  deadline: Promise<never>,
+): Promise<string> {
   const chunks: Uint8Array[] = []
   let size = 0
   for (;;) {
-    const { done, value } = await reader.read()
+    const { done, value } = await Promise.race([reader.read(), deadline])
     if (done) break
     size += value.length
     if (size > MAX_ANSWER_BYTES) {
@@ -33,32 +32,50 @@ async function readBounded(response: Response): Promise<string> {
   return Buffer.concat(chunks).toString('utf8')
 }
 
-/** POSTs the transcription form with fetch (it streams the file Blob); every failure is an UpstreamFailure. */
-async function postForm(backend: Backend, body: FormData): Promise<unknown> {
+/**
+ * POSTs the transcription form with fetch (it streams the file Blob); every failure is an
+ * UpstreamFailure. The deadline is a timer of our own that also cancels the body's reader: fetch's
+ * signal does not reliably end a read of a body that stalls, once the response object is collected.
+ */
+async function postForm(backend: Backend, body: FormData, signal?: AbortSignal): Promise<unknown> {
   const headers: Record<string, string> = { Accept: 'application/json' }
   if (backend.key) headers.Authorization = `Bearer ${backend.key}`
-  // A timer of our own rather than AbortSignal.timeout, which costs several times more per request.
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), backend.timeoutMs)
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined
+  let stopped: string | undefined
+  let expire!: (e: UpstreamFailure) => void
+  const deadline = new Promise<never>((_, reject) => (expire = reject))
+  deadline.catch(() => undefined)
+  const stop = (why: string) => {
+    if (stopped) return
+    stopped = why
+    controller.abort()
+    reader?.cancel().catch(() => undefined)
+    expire(new UpstreamFailure(why))
+  }
+  const timer = setTimeout(() => stop('timed out'), backend.timeoutMs)
+  const gone = () => stop('client gone')
+  signal?.addEventListener('abort', gone)
   let text: string
   try {
-    const response = await fetch(backend.url, {
-      method: 'POST',
-      headers,
-      body,
-      signal: controller.signal,
-      redirect: 'error',
-    })
+    if (signal?.aborted) gone()
+    const response = await Promise.race([
+      fetch(backend.url, { method: 'POST', headers, body, signal: controller.signal, redirect: 'error' }),
+      deadline,
+    ])
     if (!response.ok) {
       await response.body?.cancel().catch(() => undefined)
       throw new UpstreamFailure(`status ${response.status}`)
     }
-    text = await readBounded(response)
+    reader = response.body?.getReader()
+    text = reader ? await readBounded(reader, deadline) : ''
   } catch (e) {
+    if (stopped) throw new UpstreamFailure(stopped)
     if (e instanceof UpstreamFailure) throw e
-    throw new UpstreamFailure(controller.signal.aborted ? 'timed out' : 'no connection')
+    throw new UpstreamFailure('no connection')
   } finally {
     clearTimeout(timer)
+    signal?.removeEventListener('abort', gone)
   }
   return parseAnswer(text)
 }
@@ -79,7 +96,7 @@ const agents = {
 }
 
 /** POSTs a JSON body with node:http and gives the JSON answer; every way of failing is an UpstreamFailure. */
-function postJson(backend: Backend, body: string): Promise<unknown> {
+function postJson(backend: Backend, body: string, signal?: AbortSignal): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const url = new URL(backend.url)
     const headers: Record<string, string | number> = {
@@ -93,6 +110,7 @@ function postJson(backend: Backend, body: string): Promise<unknown> {
       if (settled) return false
       settled = true
       clearTimeout(timer)
+      signal?.removeEventListener('abort', gone)
       return true
     }
     const fail = (why: string): void => {
@@ -134,8 +152,11 @@ function postJson(backend: Backend, body: string): Promise<unknown> {
       },
     )
     const timer = setTimeout(() => fail('timed out'), backend.timeoutMs)
+    const gone = () => fail('client gone')
+    signal?.addEventListener('abort', gone)
     request.on('error', () => fail('no connection'))
-    request.end(body)
+    if (signal?.aborted) gone()
+    else request.end(body)
   })
 }
 
@@ -146,7 +167,12 @@ function member(value: unknown, key: string): unknown {
 }
 
 /** The model's reflection on `entry` under `system`: its first choice, without any thinking block. */
-export async function chatReflection(llm: Backend, system: string, entry: string): Promise<string> {
+export async function chatReflection(
+  llm: Backend,
+  system: string,
+  entry: string,
+  signal?: AbortSignal,
+): Promise<string> {
   const answer = await postJson(
     llm,
     JSON.stringify({
@@ -159,6 +185,7 @@ export async function chatReflection(llm: Backend, system: string, entry: string
       max_tokens: 400,
       stream: false,
     }),
+    signal,
   )
   const choices = member(answer, 'choices')
   const content = member(member(Array.isArray(choices) ? choices[0] : undefined, 'message'), 'content')
@@ -176,12 +203,17 @@ export interface Transcript {
 }
 
 /** The engine's transcript of the audio `file`, sent under `fileName` (its extension names the format). */
-export async function transcribeAudio(stt: Backend, file: Blob, fileName: string): Promise<Transcript> {
+export async function transcribeAudio(
+  stt: Backend,
+  file: Blob,
+  fileName: string,
+  signal?: AbortSignal,
+): Promise<Transcript> {
   const form = new FormData()
   form.append('file', file, fileName)
   form.append('model', stt.model)
   form.append('response_format', 'json')
-  const answer = await postForm(stt, form)
+  const answer = await postForm(stt, form, signal)
   const text = member(answer, 'text')
   if (typeof text !== 'string') throw new UpstreamFailure('answer has no text')
   const duration = member(answer, 'duration')

@@ -1,12 +1,13 @@
 // The companion when things go wrong around it: back ends that stall, talk nonsense or hang up, and
 // the server itself killed mid-load and started again on the same database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import { refusedUrl, type Reply, type TestService } from '../../src/services/remote/test-server'
 import { SESSION_TOKEN_KEY } from '../../src/services/identity-service'
 import { SqliteStorage, StorageOpenError } from '../src/sqlite-storage'
+import { Uploads } from '../src/uploads'
 import {
   chatAnswer,
   closingUpstream,
@@ -141,17 +142,19 @@ describe('the process', () => {
     await Promise.all(load)
     expect(servedSoFar()).toBeLessThan(90)
 
-    // An upload the killed process left behind goes at the next start; a live one of a sibling stays.
-    const stale = join(uploads, 'telvo-companion-left')
-    const live = join(uploads, 'telvo-companion-live')
-    for (const d of [stale, live]) {
-      await mkdir(d)
+    // The killed process's uploads go at the next start, however young; a live sibling's stay.
+    const left = join(uploads, `telvo-companion-${server.child.pid}`, 'u1')
+    const sibling = join(uploads, `telvo-companion-${process.pid}`, 'u1')
+    for (const d of [left, sibling]) {
+      await mkdir(d, { recursive: true })
       await writeFile(join(d, 'audio'), mp4Bytes(100))
     }
-    const hourAgo = new Date(Date.now() - 3_600_000)
-    await utimes(stale, hourAgo, hourAgo)
     server = await spawnCompanion(env)
-    expect(await readdir(uploads)).toEqual(['telvo-companion-live'])
+    expect((await readdir(uploads)).sort()).toEqual(
+      [`telvo-companion-${process.pid}`, `telvo-companion-${server.child.pid}`].sort(),
+    )
+    expect(await readdir(join(uploads, `telvo-companion-${process.pid}`))).toEqual(['u1'])
+    expect(await readdir(join(uploads, `telvo-companion-${server.child.pid}`))).toEqual([])
     try {
       for (const d of devices) {
         const stored = await d.secure.read(SESSION_TOKEN_KEY)
@@ -169,6 +172,21 @@ describe('the process', () => {
       await server.exited
     }
   }, 30_000)
+
+  it('a sweep takes what no request holds, and a gone process’s folder, but not an upload in progress', async () => {
+    const root = join(dir, 'sweep')
+    const uploads = new Uploads(root)
+    const inProgress = await uploads.make()
+    const stray = join(uploads.dir, 'u-stray')
+    const gone = join(root, 'telvo-companion-999999999')
+    await mkdir(stray)
+    await mkdir(gone)
+    await uploads.sweep(0)
+    expect(await readdir(uploads.dir)).toEqual([basename(inProgress)])
+    expect(await readdir(root)).toEqual([basename(uploads.dir)])
+    await uploads.drop(inProgress)
+    expect(await readdir(uploads.dir)).toEqual([])
+  })
 
   it('a damaged database stops the start with a clear message and is left as it was', async () => {
     const db = join(dir, 'damaged.sqlite')

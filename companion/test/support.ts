@@ -21,6 +21,8 @@ import { VoiceService } from '../../src/services/remote/voice-service'
 import { readConfig, type CompanionConfig } from '../src/config'
 import { buildServer } from '../src/server'
 import { SqliteStorage } from '../src/sqlite-storage'
+import type { CompanionStorage } from '../src/storage'
+import { Uploads } from '../src/uploads'
 
 export interface Companion {
   url: string
@@ -28,7 +30,7 @@ export interface Companion {
   /** Where uploads wait; empty whenever no request is under way. */
   tmpDir: string
   config: CompanionConfig
-  storage: SqliteStorage
+  storage: CompanionStorage
   app: FastifyInstance
   logs: string[]
   clock: { now: number }
@@ -38,13 +40,16 @@ export interface Companion {
 export async function startCompanion(
   env: Record<string, string> = {},
   tweak: (c: CompanionConfig) => void = () => undefined,
+  openStorage: (config: CompanionConfig) => Promise<CompanionStorage> = async (config) =>
+    new SqliteStorage(config.dbPath),
 ): Promise<Companion> {
   const dir = await mkdtemp(join(tmpdir(), 'telvo-companion-test-'))
   const tmp = join(dir, 'uploads')
   await mkdir(tmp)
   const config = readConfig({ COMPANION_DB: join(dir, 'companion.sqlite'), COMPANION_TMP: tmp, ...env })
   tweak(config)
-  const storage = new SqliteStorage(config.dbPath)
+  const storage = await openStorage(config)
+  const uploads = new Uploads(tmp)
   const clock = { now: Date.parse('2026-03-10T12:00:00Z') }
   const logs: string[] = []
   const log = new Writable({
@@ -53,12 +58,12 @@ export async function startCompanion(
       done()
     },
   })
-  const app = await buildServer({ config, storage, now: () => clock.now, log })
+  const app = await buildServer({ config, storage, now: () => clock.now, log, uploads })
   const url = await app.listen({ host: '127.0.0.1', port: 0 })
   return {
     url,
     dir,
-    tmpDir: tmp,
+    tmpDir: uploads.dir,
     config,
     storage,
     app,
