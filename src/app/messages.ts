@@ -11,6 +11,10 @@ export interface MessageOptions {
   icon?: Component
   /** A button at the message's end; tapping it hides the message and runs `run` inside the tap. */
   action?: MessageAction
+  /** A warning the user must read (a partial outcome): a `minor` message does not replace it. */
+  important?: boolean
+  /** A plain confirmation, which gives way to an `important` message still on screen. */
+  minor?: boolean
 }
 
 export interface MessageAction {
@@ -24,6 +28,7 @@ export interface ShownMessage {
   readonly durationMs: number
   readonly icon?: Component
   readonly action?: MessageAction
+  readonly important?: boolean
 }
 
 const DEFAULT_DURATION_MS = 4000
@@ -33,12 +38,14 @@ let nextId = 0
 export const currentMessage = shallowRef<ShownMessage | undefined>()
 
 export function showMessage(text: string, options: MessageOptions = {}): void {
+  if (options.minor && currentMessage.value?.important) return
   currentMessage.value = {
     id: ++nextId,
     text,
     durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
     icon: options.icon && markRaw(options.icon),
     action: options.action,
+    important: options.important,
   }
 }
 

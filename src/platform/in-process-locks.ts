@@ -1,5 +1,5 @@
 import { KeyedQueue } from '../util/keyed-queue'
-import type { DiaryEvents, Locks } from './ports'
+import type { DiaryEvents, LockHold, Locks } from './ports'
 
 /** Locks that hold within one process (Node, tests): each name is a queue of its holders. */
 export class InProcessLocks implements Locks {
@@ -7,6 +7,14 @@ export class InProcessLocks implements Locks {
 
   withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
     return this._queue.run(name, fn)
+  }
+
+  async holdIfFree(name: string): Promise<LockHold | undefined> {
+    if (this._queue.has(name)) return undefined
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    void this._queue.run(name, () => held)
+    return { release: () => release() }
   }
 }
 

@@ -19,6 +19,11 @@ export class KeyedQueue<K = string> {
     return run
   }
 
+  /** Whether a function of `key` is running or waiting. */
+  has(key: K): boolean {
+    return this._tails.has(key)
+  }
+
   /** How many keys have functions pending. */
   get size(): number {
     return this._tails.size

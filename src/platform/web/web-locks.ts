@@ -1,10 +1,25 @@
-import type { DiaryEvents, Locks } from '../ports'
+import type { DiaryEvents, LockHold, Locks } from '../ports'
 
 /** The Web Locks API: one holder per name across every window, tab and Worker of the origin. */
 export class WebLocks implements Locks {
   withLock<T>(name: string, fn: () => Promise<T>): Promise<T> {
     // The request answers with what the callback's promise settles to.
     return navigator.locks.request(name, { mode: 'exclusive' }, () => fn()) as Promise<T>
+  }
+
+  holdIfFree(name: string): Promise<LockHold | undefined> {
+    return new Promise<LockHold | undefined>((answer, fail) => {
+      navigator.locks
+        .request(name, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+          if (!lock) {
+            answer(undefined)
+            return undefined
+          }
+          // The lock lasts as long as this promise is pending.
+          return new Promise<void>((release) => answer({ release: () => release() }))
+        })
+        .catch(fail)
+    })
   }
 }
 
