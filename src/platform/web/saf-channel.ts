@@ -72,7 +72,8 @@ async function dropStalePartials(dir: FileSystemDirectoryHandle, name: string): 
   // Saves of one name never overlap (the year's lock), so every partial of this name is stale.
   const prefix = `.${name}.`
   for await (const [entry, handle] of dir.entries()) {
-    if (handle.kind === 'file' && entry.startsWith(prefix) && isPartialWriteName(entry)) {
+    const ofName = entry.startsWith(prefix) || entry === `${name}.crswap`
+    if (handle.kind === 'file' && ofName && isPartialWriteName(entry)) {
       await dir.removeEntry(entry).catch(() => undefined)
     }
   }

@@ -8,7 +8,7 @@ import { NodeFiles, NodeLocations } from '../../platform/node/node-platform'
 import { NodeBackgroundWorker } from '../../platform/node/node-background-worker'
 import { DiaryStorage } from './diary-storage'
 import { DiaryFormatError, ZipArchiveError, isBadArchiveError } from './archives'
-import { deflateSync } from 'fflate'
+import { deflateSync, unzipSync } from 'fflate'
 import { _concat, _storedBlocks } from './zip-stream'
 import { summaryIndexFolder } from './month-summaries'
 
@@ -261,15 +261,18 @@ describe('what a crash in the middle of a write leaves behind', () => {
       path.join(dir, 'media', '.p.jpg.00ff00ff00ff.part'),
     ]
     const young = path.join(dir, 'media', '.q.jpg.abcdefabcdef.part')
-    for (const f of [...old, young]) await fs.writeFile(f, 'half a file')
+    // The browser's own swap files, left by a killed write of a month and of a photo.
+    const swaps = [path.join(dir, '2024-05.md.crswap'), path.join(dir, 'media', 'p.jpg.crswap')]
+    for (const f of [...old, young, ...swaps]) await fs.writeFile(f, 'half a file')
     const hoursAgo = new Date(Date.now() - 2 * 3600_000)
     for (const f of old) await fs.utimes(f, hoursAgo, hoursAgo)
 
     const names = (zip: string) => pythonView(zip).entries.map((e) => e.name)
     const backup = names((await store.buildBackupZip())!)
     expect(backup).toContain('Telvo/2024-05.md')
-    expect(backup.filter((n) => n.endsWith('.part'))).toEqual([])
-    expect(names((await store.buildYearZipToTemp(2024))!).filter((n) => n.endsWith('.part'))).toEqual([])
+    const leftovers = (all: string[]) => all.filter((n) => n.endsWith('.part') || n.endsWith('.crswap'))
+    expect(leftovers(backup)).toEqual([])
+    expect(leftovers(names((await store.buildYearZipToTemp(2024))!))).toEqual([])
 
     // In the temporary folder everything goes once a day old: exports, camera and recorder files.
     const tmp = await loc.tempDir()
@@ -327,15 +330,23 @@ describe('buildYearZipToTemp', () => {
     expect(view.entries.every((e) => e.utf8)).toBe(true)
   })
 
-  it('is absent for a year without months, and fails on a month that is not UTF-8, keeping the old archive', async () => {
+  it('is absent for a year without months, and carries a month that is not UTF-8 byte for byte with its media', async () => {
     await writeDiary(store)
     expect(await store.buildYearZipToTemp(2022)).toBeUndefined()
-    await fs.writeFile(path.join(await store.folderPath(), '2021-01.md'), Buffer.from([0x23, 0xff, 0xfe]))
-    const earlier = path.join(await loc.tempDir(), 'Telvo_2021.zip')
-    await fs.writeFile(earlier, 'an earlier archive')
-    await expect(store.buildYearZipToTemp(2021)).rejects.toThrow(TypeError)
-    expect(await fs.readFile(earlier, 'utf8')).toBe('an earlier archive')
-    expect((await fs.readdir(await loc.tempDir())).sort()).toEqual(['Telvo_2021.zip', 'rec.m4a', 'src.jpg'])
+    const damaged = Buffer.concat([
+      Buffer.from('# Telvo · 2021-01\n\n## d <!--2021-01-01T00:00:00-->\nca'),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from('\n![](media/src.jpg)\n'),
+    ])
+    await fs.writeFile(path.join(await store.folderPath(), '2021-01.md'), damaged)
+    await fs.copyFile(
+      path.join(await loc.tempDir(), 'src.jpg'),
+      path.join(await store.folderPath(), 'media/src.jpg'),
+    )
+    const out = (await store.buildYearZipToTemp(2021))!
+    const entries = unzipSync(new Uint8Array(await fs.readFile(out)))
+    expect(Object.keys(entries)).toEqual(['Telvo/2021-01.md', 'Telvo/media/src.jpg'])
+    expect(Buffer.from(entries['Telvo/2021-01.md']).equals(damaged)).toBe(true)
   })
 })
 
@@ -598,6 +609,7 @@ describe('hostile archives', () => {
     ['a NUL', 'media/evil.jpg\0.md'],
     ['a "." segment', 'media/./evil.jpg'],
     ['a partial write that a crash left in the other diary', 'Telvo/media/.a.jpg.0123456789ab.part'],
+    ["the browser's swap file that a killed write left in the other diary", 'Telvo/media/a.jpg.crswap'],
   ])('skips %s', async (_, name) => {
     const summary = await store.importFromZipBytes(rawZip([{ name, data: 'evil' }, good]))
     expect(summary).toEqual({ months: 1, entries: 1, mediaFiles: 0 })

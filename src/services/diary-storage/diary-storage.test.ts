@@ -13,7 +13,7 @@ import {
   platformProvider,
   selectedMonthProvider,
 } from '../../state/providers'
-import { DiaryStorage, FileSystemError, folderInTheWay } from './diary-storage'
+import { DiaryStorage, FileSystemError, folderInTheWay, monthLockName } from './diary-storage'
 import { _monthKey } from './month-file'
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
@@ -517,6 +517,107 @@ describe('a month file that is not UTF-8', () => {
         '\n## h <!--2024-05-02T00:00:00-->\nmended\n' +
         '\n## May 4 — 00:00 <!--2024-05-04T00:00:00-->\nfourth\n',
     )
+  })
+})
+
+describe('the clean-up at start', () => {
+  const hour = 3600_000
+  const day = 24 * hour
+  const now = Date.now()
+  /** Writes a file whose time is `age` ago; `size` makes it that long without writing the bytes. */
+  async function file(abs: string, age: number, size?: number) {
+    await fs.mkdir(abs.replace(/\/[^/]*$/, ''), { recursive: true })
+    await fs.writeFile(abs, 'x')
+    if (size !== undefined) await fs.truncate(abs, size)
+    const t = new Date(now - age)
+    await fs.utimes(abs, t, t)
+    return abs
+  }
+  const present = async (paths: string[]) =>
+    (await Promise.all(paths.map(exists))).map((e, i) => e && paths[i])
+
+  it('removes old partial writes, ours and the browser’s swap files, in the diary and its media', async () => {
+    await store.appendEntry(at(2024, 5, 1), 'x', ['media/a.jpg'], 'en')
+    const gone = [
+      await file(`${diary}/.2024-05.md.0123456789ab.part`, 2 * hour),
+      await file(`${diary}/2024-05.md.crswap`, 2 * hour),
+      await file(`${diary}/media/a.jpg.crswap`, 2 * hour),
+    ]
+    // Younger than an hour, a swap file may be a write in progress in another window.
+    const stay = [
+      await file(`${diary}/2024-06.md.crswap`, 10 * 60_000),
+      await file(`${diary}/media/a.jpg`, 2 * day),
+    ]
+    expect(await store.removeLeftovers(new Set(), now)).toBe(3)
+    expect(await present(gone)).toEqual([false, false, false])
+    expect(await present(stay)).toEqual(stay)
+  })
+
+  it('removes media that no month names once a day old, and never one a month or a draft names', async () => {
+    await store.appendEntry(at(2024, 5, 1), 'x', ['media/named.jpg'], 'en', 'media/audio_named.m4a')
+    const orphan = await file(`${diary}/media/orphan.jpg`, 2 * day)
+    const stay = [
+      await file(`${diary}/media/named.jpg`, 2 * day),
+      await file(`${diary}/media/audio_named.m4a`, 2 * day),
+      // A save in progress copies its photos before it writes the month.
+      await file(`${diary}/media/just-copied.jpg`, 2 * hour),
+      await file(`${diary}/media/in-a-draft.jpg`, 2 * day),
+    ]
+    expect(await store.removeLeftovers(new Set([stay[3]]), now)).toBe(1)
+    expect(await present([orphan])).toEqual([false])
+    expect(await present(stay)).toEqual(stay)
+  })
+
+  it('looks for orphan media only while no save of a month can name one', async () => {
+    const locks = new InProcessLocks()
+    const one = new DiaryStorage(new NodeFiles(), locations, undefined, locks)
+    await one.appendEntry(at(2024, 5, 1), 'x', [], 'en')
+    const photo = await file(`${diary}/media/saved-late.jpg`, 2 * day)
+    // Another window's save holds the month: its photo is copied and its block about to be written.
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let saved: Promise<Date> | undefined
+    const saving = locks.withLock(monthLockName('2024-05'), async () => {
+      await held
+      saved = new DiaryStorage(new NodeFiles(), locations).appendEntry(
+        at(2024, 5, 2),
+        'y',
+        ['media/saved-late.jpg'],
+        'en',
+      )
+      await saved
+    })
+    const cleaning = one.removeLeftovers(new Set(), now)
+    await new Promise((r) => setTimeout(r, 50))
+    release()
+    await saving
+    expect(await cleaning).toBe(0)
+    expect(await exists(photo)).toBe(true)
+  })
+
+  it('empties the temporary folder of what is a day old, then of the oldest files past 200 MB, keeping what drafts name', async () => {
+    const tmp = await locations.tempDir()
+    const mb = 1024 * 1024
+    const dayOld = await file(`${tmp}/telvo_diario_2025-01-01_10-00.zip`, day + 60_000)
+    // Two hours old: a picked photo or an export being shared may still be in use.
+    const inUse = await file(`${tmp}/camera-1.jpg`, 2 * hour, 2 * mb)
+    const drafted = await file(`${tmp}/camera-0.jpg`, 3 * day)
+    const big = [
+      await file(`${tmp}/export-old.zip`, 5 * hour, 120 * mb),
+      await file(`${tmp}/export-mid.zip`, 4 * hour, 90 * mb),
+      await file(`${tmp}/nested/export-new.zip`, 3 * hour, 100 * mb),
+    ]
+    expect(await store.removeLeftovers(new Set([drafted]), now)).toBe(2)
+    expect(await present([dayOld, big[0]])).toEqual([false, false])
+    expect(await present([inUse, drafted, big[1], big[2]])).toEqual([inUse, drafted, big[1], big[2]])
+  })
+
+  it('runs in one window at a time when two start together', async () => {
+    const locks = new InProcessLocks()
+    const windows = [0, 1].map(() => new DiaryStorage(new NodeFiles(), locations, undefined, locks))
+    for (let i = 0; i < 20; i++) await file(`${diary}/media/.p${i}.jpg.0123456789ab.part`, 2 * hour)
+    const counts = await Promise.all(windows.map((w) => w.removeLeftovers(new Set(), now)))
+    expect(counts.sort()).toEqual([0, 20])
   })
 })
 

@@ -87,6 +87,9 @@ export const leftoverAgeMs = 60 * 60 * 1000
 /** Temporary files younger than this may still be in use: an export being shared, a picked photo. */
 export const tempFileAgeMs = 24 * 60 * 60 * 1000
 
+/** Past this, the clean-up at start empties the temporary folder oldest file first. */
+export const tempFolderBytes = 200 * 1024 * 1024
+
 /** The lock of the clean-up at start, so that windows starting together do not clean at once. */
 export const cleanUpLockName = 'telvo-clean-up'
 
@@ -392,38 +395,113 @@ export class DiaryStorage {
   }
 
   /**
-   * The clean-up at start. In the diary folder it removes what writes cut short by a crash or a kill
-   * left behind, the hidden partial files at any depth, once older than `leftoverAgeMs`. In the
-   * temporary folder it removes every file older than `tempFileAgeMs`: export archives, camera and
-   * recorder files, leftovers, which would otherwise pile up until the quota runs out. The ages keep
-   * the files that another window is still writing or using; the lock keeps two windows that start
-   * together from cleaning at once. Answers how many files went.
+   * The clean-up at start, under its lock so that windows starting together do not clean at once.
+   * - Diary folder, at any depth (media too): the partial files that writes cut short by a crash or a
+   *   kill left behind, ours and the browser's, once older than `leftoverAgeMs`.
+   * - Media folder: files that no month names, once older than `tempFileAgeMs`. A save copies its
+   *   photos before it writes the month, so a save killed in between leaves such orphans; the month
+   *   locks are held while they are looked for, so no save in progress can name one meanwhile.
+   * - Temporary folder: every file older than `tempFileAgeMs` (exports, camera and recorder files),
+   *   then, while the folder still holds more than `tempFolderBytes`, the oldest files first.
+   * `keep` holds paths that must stay whatever their age: the files the drafts name. The ages keep
+   * the files that another window is still writing or using. Answers how many files went.
    */
-  async removeLeftovers(now = Date.now()): Promise<number> {
-    const run = async () =>
-      (await this._removeOld(await this.folderPath(), leftoverAgeMs, now, isPartialWriteName)) +
-      (await this._removeOld(await this.locations.tempDir(), tempFileAgeMs, now, () => true))
+  async removeLeftovers(keep: ReadonlySet<string> = new Set(), now = Date.now()): Promise<number> {
+    const run = async () => {
+      const dir = await this.folderPath()
+      const partial = await this._removeOld(
+        dir,
+        leftoverAgeMs,
+        now,
+        (p, name) => !keep.has(p) && isPartialWriteName(name),
+      )
+      return partial + (await this._removeOrphanMedia(dir, keep, now)) + (await this._boundTemp(keep, now))
+    }
     return this.locks ? this.locks.withLock(cleanUpLockName, run) : run()
   }
 
-  /** Removes the files under `dir`, at any depth, whose name `pick` takes and that are `age` old. */
+  /** Removes the files under `dir`, at any depth, that `pick` takes and that are `age` old. */
   private async _removeOld(
     dir: string,
     age: number,
     now: number,
-    pick: (name: string) => boolean,
+    pick: (path: string, name: string) => boolean,
   ): Promise<number> {
     let removed = 0
+    for (const f of await this._filesUnder(dir)) {
+      if (pick(f.path, f.name) && now - f.modifiedMs >= age) {
+        await this.files.remove(f.path)
+        removed++
+      }
+    }
+    return removed
+  }
+
+  /** Every file under `dir`, at any depth, with its size and time; nothing when `dir` is missing. */
+  private async _filesUnder(
+    dir: string,
+  ): Promise<{ path: string; name: string; size: number; modifiedMs: number }[]> {
+    const out: { path: string; name: string; size: number; modifiedMs: number }[] = []
+    if ((await this.files.stat(dir))?.kind !== 'directory') return out
     for (const child of await this.files.list(dir)) {
       const path = `${dir}/${child.name}`
-      if (child.kind === 'directory') removed += await this._removeOld(path, age, now, pick)
-      else if (pick(child.name)) {
+      if (child.kind === 'directory') out.push(...(await this._filesUnder(path)))
+      else {
         const st = await this.files.stat(path)
-        if (st && now - st.modifiedMs >= age) {
-          await this.files.remove(path)
-          removed++
-        }
+        if (st) out.push({ path, name: child.name, size: st.size, modifiedMs: st.modifiedMs })
       }
+    }
+    return out
+  }
+
+  private async _removeOrphanMedia(dir: string, keep: ReadonlySet<string>, now: number): Promise<number> {
+    const old = (await this._filesUnder(`${dir}/media`)).filter(
+      (f) => now - f.modifiedMs >= tempFileAgeMs && !keep.has(f.path) && !isPartialWriteName(f.name),
+    )
+    if (old.length === 0) return 0
+    return this._withMonthLocks(await this.listMonthKeys(), async () => {
+      const named = new Set<string>()
+      for (const key of await this.listMonthKeys()) {
+        const content = await this._readIfFile(`${dir}/${key}.md`, key)
+        if (content) for (const p of _mediaNamedIn(content.text)) named.add(`${dir}/${p}`)
+      }
+      let removed = 0
+      for (const f of old) {
+        if (named.has(f.path)) continue
+        await this.files.remove(f.path)
+        removed++
+      }
+      return removed
+    })
+  }
+
+  /** Runs `fn` holding the locks of all `monthKeys`, taken in one order so that no two holders wait on each other. */
+  private async _withMonthLocks<T>(monthKeys: readonly string[], fn: () => Promise<T>): Promise<T> {
+    const locks = this.locks
+    if (!locks) return fn()
+    const sorted = [...monthKeys].sort()
+    const take = (i: number): Promise<T> =>
+      i === sorted.length ? fn() : locks.withLock(monthLockName(sorted[i]), () => take(i + 1))
+    return take(0)
+  }
+
+  private async _boundTemp(keep: ReadonlySet<string>, now: number): Promise<number> {
+    const dir = (await this.locations.tempDir()).replace(/\/+$/, '')
+    let removed = 0
+    const left: { path: string; size: number; modifiedMs: number }[] = []
+    for (const f of await this._filesUnder(dir)) {
+      if (keep.has(f.path)) continue
+      if (now - f.modifiedMs >= tempFileAgeMs) {
+        await this.files.remove(f.path)
+        removed++
+      } else left.push(f)
+    }
+    let total = left.reduce((n, f) => n + f.size, 0)
+    for (const f of left.sort((a, b) => a.modifiedMs - b.modifiedMs)) {
+      if (total <= tempFolderBytes) break
+      await this.files.remove(f.path)
+      total -= f.size
+      removed++
     }
     return removed
   }
@@ -454,12 +532,7 @@ export class DiaryStorage {
     for (const key of await this.monthsOfYear(year)) {
       const read = await this._readIfFile(await this._monthFile(key), key)
       if (read === undefined) continue
-      const content = read.text
-      for (const p of _photoPaths(content)) found.add(p)
-      for (const line of content.split('\n')) {
-        const m = _audioMarker.exec(line.trim())
-        if (m) found.add(m[1])
-      }
+      for (const p of _mediaNamedIn(read.text)) found.add(p)
     }
     return found
   }
@@ -500,12 +573,17 @@ export function _entriesOf(content: string): DiaryEntry[] {
   return out
 }
 
-/** The media a block names: its photo references (reflection included), then its audio markers. */
-export function _mediaOfBlock(block: _RawBlock): string[] {
-  const paths = _photoPaths(block.body)
-  for (const line of block.lines) {
+/** The media a month file's content names: its photo references, then its audio markers. */
+function _mediaNamedIn(content: string): string[] {
+  const paths = _photoPaths(content)
+  for (const line of content.split('\n')) {
     const m = _audioMarker.exec(line.trim())
     if (m) paths.push(m[1])
   }
   return paths
+}
+
+/** The media a block names: its photo references (reflection included), then its audio markers. */
+export function _mediaOfBlock(block: _RawBlock): string[] {
+  return _mediaNamedIn(block.body)
 }

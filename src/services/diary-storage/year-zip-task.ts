@@ -5,7 +5,9 @@ import { hasPartialWriteSegment } from '../../util/partial-write'
 import { _audioMarker, _photo } from './month-file'
 import { _ZipWriter } from './zip-stream'
 
-const utf8 = new TextDecoder('utf-8', { fatal: true })
+// Only to find the media a month names: the month file itself goes into the archive byte for byte, so
+// bytes that are not UTF-8 neither stop the year's copy nor change in it.
+const utf8 = new TextDecoder('utf-8')
 
 /**
  * A named media file that cannot even be looked up (a NUL in the name, a name too long for the file
@@ -25,8 +27,8 @@ function hasDotDotSegment(path: string): boolean {
 
 /**
  * Packs the month files of `year` and the existing media files they name into a ZIP at `outPath`,
- * replacing any file there, and returns `outPath`. A month file that is not valid UTF-8 fails the task
- * and leaves no archive behind.
+ * replacing any file there, and returns `outPath`. A month file that is not valid UTF-8 is carried as
+ * it is.
  */
 export async function _buildYearZipTask(
   files: Files,
