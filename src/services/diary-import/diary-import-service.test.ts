@@ -471,3 +471,20 @@ describe('two windows', () => {
     expect(texts.filter((t) => t.startsWith('Escrita'))).toHaveLength(count)
   })
 })
+
+describe('the backup and a failing import', () => {
+  it('hears of each changed year as soon as its month is written, before a later month fails', async () => {
+    const journal = {
+      metadata: { version: '1.0' },
+      entries: [
+        { uuid: 'A1', creationDate: '2023-06-01T10:00:00Z', timeZone: 'UTC', text: 'first year' },
+        { uuid: 'B2', creationDate: '2024-06-01T10:00:00Z', timeZone: 'UTC', text: 'second year' },
+      ],
+    }
+    // The second year's month cannot be written: a folder has its name.
+    await fs.mkdir(path.join(await store.folderPath(), '2024-06.md'))
+    await expect(service.importFile(blob(dayOneZip({}, journal)), 'en')).rejects.toThrow()
+    expect((await store.readMonth('2023-06')).map((e) => e.text)).toEqual(['first year'])
+    expect(scheduled).toEqual([2023])
+  })
+})
