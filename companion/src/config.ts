@@ -178,8 +178,7 @@ function trustProxy(env: Env): false | number | string[] {
   for (const a of list) {
     const [ip, bits, ...rest] = a.split('/')
     const family = isIP(ip)
-    const bitsOk =
-      bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
+    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
     if (!family || !bitsOk || rest.length > 0) {
       throw new ConfigError(
         `COMPANION_TRUST_PROXY: "${a}" is neither a number of proxy hops nor a proxy address such as 10.0.0.2 or 10.0.0.0/8`,
@@ -200,7 +199,9 @@ function databaseUrl(env: Env, name: string, protocols: string[]): string | unde
   }
   // The value itself is not repeated: it may carry a password.
   if (!url || !protocols.includes(url.protocol))
-    throw new ConfigError(`${name} must be a URL beginning with ${protocols.map((p) => p + '//').join(' or ')}`)
+    throw new ConfigError(
+      `${name} must be a URL beginning with ${protocols.map((p) => p + '//').join(' or ')}`,
+    )
   return raw
 }
 

@@ -38,7 +38,9 @@ async function main(): Promise<void> {
     ? `dictation by ${where(config.stt)}`
     : 'dictation not configured (COMPANION_STT_URL, COMPANION_STT_MODEL)'
   const limits = config.redisUrl ? 'burst limits in Redis' : 'burst limits in this process'
-  console.log(`companion listening on http://${config.host}:${port}; ${llm}; ${stt}; data in ${store}; ${limits}`)
+  console.log(
+    `companion listening on http://${config.host}:${port}; ${llm}; ${stt}; data in ${store}; ${limits}`,
+  )
   const stop = async () => {
     clearInterval(purger)
     await app.close()

@@ -143,7 +143,12 @@ export class PgStorage implements CompanionStorage {
     return Number(r.rows[0]?.amount ?? 0)
   }
 
-  async reserveTranscription(userId: string, month: string, seconds: number, limit: number): Promise<boolean> {
+  async reserveTranscription(
+    userId: string,
+    month: string,
+    seconds: number,
+    limit: number,
+  ): Promise<boolean> {
     const r = await this.pool.query(
       `INSERT INTO usage (user_id, kind, period, amount) SELECT $1, $2, $3, $4::bigint WHERE $4::bigint <= $5::bigint
        ON CONFLICT (user_id, kind, period) DO UPDATE SET amount = usage.amount + excluded.amount
@@ -193,7 +198,8 @@ async function migrate(pool: pg.Pool): Promise<void> {
       )
       const r = await client.query<{ v: number | null }>('SELECT max(version) AS v FROM companion_migrations')
       const version = r.rows[0].v ?? 0
-      if (version > MIGRATIONS.length) throw new Error(`it was written by a newer companion (schema ${version})`)
+      if (version > MIGRATIONS.length)
+        throw new Error(`it was written by a newer companion (schema ${version})`)
       for (let v = version; v < MIGRATIONS.length; v++) {
         await client.query('BEGIN')
         try {

@@ -218,10 +218,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     })
   }
 
-  const sweeper = setInterval(
-    () => void uploads.sweep(t.request + t.idle).catch(() => undefined),
-    SWEEP_MS,
-  )
+  const sweeper = setInterval(() => void uploads.sweep(t.request + t.idle).catch(() => undefined), SWEEP_MS)
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
 

@@ -70,10 +70,12 @@ export class SqliteStorage implements CompanionStorage {
       db.pragma('busy_timeout = 5000')
       for (let v = version; v < MIGRATIONS.length; v++) {
         const open = db
-        open.transaction(() => {
-          open.exec(MIGRATIONS[v])
-          open.pragma(`user_version = ${v + 1}`)
-        }).immediate()
+        open
+          .transaction(() => {
+            open.exec(MIGRATIONS[v])
+            open.pragma(`user_version = ${v + 1}`)
+          })
+          .immediate()
       }
     } catch (e) {
       db?.close()
@@ -91,10 +93,12 @@ export class SqliteStorage implements CompanionStorage {
       this.q.add.run(userId, REFLECT_DAY, at.day, 1)
       return 'granted'
     })
-    this.insertSession = db.transaction((tokenHash: string, userId: string, expiresAt: number, keep: number) => {
-      this.q.insertSession.run(tokenHash, userId, expiresAt)
-      this.q.retireSessions.run(userId, userId, keep)
-    })
+    this.insertSession = db.transaction(
+      (tokenHash: string, userId: string, expiresAt: number, keep: number) => {
+        this.q.insertSession.run(tokenHash, userId, expiresAt)
+        this.q.retireSessions.run(userId, userId, keep)
+      },
+    )
   }
 
   private prepare() {
@@ -173,8 +177,19 @@ export class SqliteStorage implements CompanionStorage {
     return this.amount(userId, STT_SECONDS, month)
   }
 
-  async reserveTranscription(userId: string, month: string, seconds: number, limit: number): Promise<boolean> {
-    const row = this.q.addWithin.get({ user: userId, kind: STT_SECONDS, period: month, amount: seconds, limit })
+  async reserveTranscription(
+    userId: string,
+    month: string,
+    seconds: number,
+    limit: number,
+  ): Promise<boolean> {
+    const row = this.q.addWithin.get({
+      user: userId,
+      kind: STT_SECONDS,
+      period: month,
+      amount: seconds,
+      limit,
+    })
     return row !== undefined
   }
 

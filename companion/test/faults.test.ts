@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { refusedUrl, type Reply, type TestService } from '../../src/services/remote/test-server'
 import { SESSION_TOKEN_KEY } from '../../src/services/identity-service'
 import { SqliteStorage, StorageOpenError } from '../src/sqlite-storage'
@@ -20,6 +22,30 @@ import {
   startCompanion,
   type Companion,
 } from './support'
+
+// Collections forced while a request waits: a body read that only its response object's life kept
+// alive is then cut loose, as it would be under load.
+setFlagsFromString('--expose-gc')
+const collect = runInNewContext('gc') as () => void
+async function collecting<T>(work: () => Promise<T>): Promise<T> {
+  const timer = setInterval(collect, 10)
+  try {
+    return await work()
+  } finally {
+    clearInterval(timer)
+  }
+}
+
+/** `work`, or a failure naming `what` once `ms` have passed. */
+function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  return Promise.race([
+    work,
+    new Promise<never>(
+      (_, reject) => (timer = setTimeout(() => reject(new Error(`${what}: no answer in ${ms} ms`)), ms)),
+    ),
+  ]).finally(() => clearTimeout(timer))
+}
 
 describe('back ends that fail', () => {
   let upstream: TestService
@@ -80,9 +106,13 @@ describe('back ends that fail', () => {
       const d = device(c.url)
       const path = join(c.dir, 'rec.m4a')
       await writeFile(path, mp4Bytes(50_000))
-      for (let i = 0; i < 4; i++)
-        expect(await d.oriel.reflect('desahogo', 'x')).toEqual({ status: 'disabled' })
-      expect(await d.voice.transcribe(path)).toEqual({ status: 'disabled' })
+      await collecting(async () => {
+        for (let i = 0; i < 4; i++)
+          expect(await within(3000, 'reflection', d.oriel.reflect('desahogo', 'x'))).toEqual({
+            status: 'disabled',
+          })
+        expect(await within(3000, 'dictation', d.voice.transcribe(path))).toEqual({ status: 'disabled' })
+      })
       expect(await readdir(c.tmpDir)).toEqual([])
       // The failed reflections were given back: the day's three are all there.
       setUrl(upstream.url)
@@ -91,6 +121,22 @@ describe('back ends that fail', () => {
       expect((await d.oriel.reflect('desahogo', 'x')).status).toBe('dailyLimit')
     },
   )
+
+  it('an engine that stalls in a body of no stated length: twenty uploads at once are all answered', async () => {
+    setUrl(upstream.url)
+    reply = () => ({ status: 200, body: '{"text":"hola', hang: true })
+    const path = join(c.dir, 'rec.m4a')
+    await writeFile(path, mp4Bytes(20_000))
+    const outcomes = await collecting(() =>
+      within(
+        3000,
+        'dictation',
+        Promise.all(Array.from({ length: 20 }, () => device(c.url).voice.transcribe(path))),
+      ),
+    )
+    expect(outcomes).toEqual(Array.from({ length: 20 }, () => ({ status: 'disabled' })))
+    expect(await readdir(c.tmpDir)).toEqual([])
+  })
 })
 
 describe('the process', () => {

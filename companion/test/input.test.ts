@@ -112,6 +112,13 @@ describe('the reflection endpoint', () => {
     ['text of the wrong type', { text: ['x'], mode: 'negocio' }, undefined, 400, 'invalid_text'],
     ['no text', { mode: 'negocio' }, undefined, 400, 'invalid_text'],
     ['an empty text', { text: ' \n\t', mode: 'negocio' }, undefined, 400, 'empty_text'],
+    [
+      'a text of invisible characters only',
+      { text: '\u200b\u200c\u200d\u2060\ufeff\u00ad\u3164\u2800 \u180e', mode: 'negocio' },
+      undefined,
+      400,
+      'empty_text',
+    ],
     ['an unknown mode', { text: 'x', mode: 'therapy' }, undefined, 400, 'unknown_mode'],
     ['a mode of the wrong case', { text: 'x', mode: 'Negocio' }, undefined, 400, 'unknown_mode'],
     ['no mode', { text: 'x' }, undefined, 400, 'unknown_mode'],
