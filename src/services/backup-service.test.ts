@@ -328,7 +328,7 @@ describe('BackupService', () => {
       },
     )
 
-    it('a false year does not stop the others; an exception does', async () => {
+    it('a false year does not stop the others, nor does an exception, which is passed on once all are tried', async () => {
       await enable(w)
       for (const y of [2023, 2024, 2025]) await entry(w, y, 3, 1, `y${y}`)
       w.channel.failures.writeFileFromPath = (a) => (a?.name === 'Telvo_2024.zip' ? 'false' : undefined)
@@ -338,8 +338,21 @@ describe('BackupService', () => {
       w.channel.calls.length = 0
       w.channel.failures.writeFileFromPath = (a) => (a?.name === 'Telvo_2024.zip' ? 'throw' : undefined)
       await expect(w.backup.saveAllLiveYears()).rejects.toThrow()
-      expect(writes(w).map((c) => c.args!.name)).toEqual(['Telvo_2025.zip', 'Telvo_2024.zip'])
+      expect(writes(w).map((c) => c.args!.name)).toEqual([
+        'Telvo_2025.zip',
+        'Telvo_2024.zip',
+        'Telvo_2023.zip',
+      ])
       expect(await tempLeft(w)).toEqual([])
+
+      // The migration check tries every year too before it passes the failure on.
+      w.channel.calls.length = 0
+      await expect(w.backup.prepareForMigration()).rejects.toThrow()
+      expect(writes(w).map((c) => c.args!.name)).toEqual([
+        'Telvo_2025.zip',
+        'Telvo_2024.zip',
+        'Telvo_2023.zip',
+      ])
     })
 
     it('overlapping saves of one year run one after the other, each with its own fresh archive', async () => {
@@ -430,6 +443,16 @@ describe('BackupService', () => {
       expect(writes(w).map((c) => c.args!.name)).toEqual(['Telvo_2025.zip'])
       expect(await w.backup.backupState()).toBe('active')
       expect(w.prefs.lastAutoBackup).toBeDefined()
+    })
+
+    it('the tap answers false when any due year failed, the newest included, and still writes the others', async () => {
+      for (const y of [2024, 2025]) w.backup.scheduleAutoSave(y)
+      await vi.advanceTimersByTimeAsync(9_000)
+      await w.backup._settled()
+      w.channel.userGesture = true
+      w.channel.failures.writeFileFromPath = (a) => (a?.name === 'Telvo_2025.zip' ? 'false' : undefined)
+      expect(await w.backup.allowAccessAndSave()).toBe(false)
+      expect([...w.channel.folders.get(w.uri)!.files.keys()]).toEqual(['Telvo_2024.zip'])
     })
 
     it('with nothing recorded as due (paused since an earlier run) the tap writes every year', async () => {

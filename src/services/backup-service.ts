@@ -114,11 +114,7 @@ export class BackupService {
     this._dueYears.clear()
     // Without a record of what was missed (say, paused since the last run), every year is written.
     if (due.length === 0) return this.saveAllLiveYears()
-    let all = true
-    for (const year of due) {
-      if (!(await this.saveYear(year))) all = false
-    }
-    return all
+    return (await this._saveEach(due)).length === 0
   }
 
   /**
@@ -238,11 +234,26 @@ export class BackupService {
     await this.requestAccess().catch(() => false)
     const years = await this._storage.listYears()
     if (years.length === 0) return false
-    let all = true
+    return (await this._saveEach(years)).length === 0
+  }
+
+  /**
+   * Saves each year in turn and answers those not written. A year whose copy fails with an error does
+   * not keep the others from being written: the first such error is passed on once all have been tried.
+   */
+  private async _saveEach(years: readonly number[]): Promise<number[]> {
+    const failed: number[] = []
+    let firstError: { error: unknown } | undefined
     for (const year of years) {
-      if (!(await this.saveYear(year))) all = false
+      try {
+        if (!(await this.saveYear(year))) failed.push(year)
+      } catch (error) {
+        failed.push(year)
+        firstError ??= { error }
+      }
     }
-    return all
+    if (firstError) throw firstError.error
+    return failed
   }
 
   /** Saves the years that closed since the last run; true when the home screen should greet the new year. */
@@ -272,10 +283,7 @@ export class BackupService {
   async prepareForMigration(): Promise<VerifyReport> {
     await this.requestAccess().catch(() => false)
     const years = await this._storage.listYears()
-    const failedYears: number[] = []
-    for (const year of years) {
-      if (!(await this.saveYear(year))) failedYears.push(year)
-    }
+    const failedYears = await this._saveEach(years)
     const present = new Set<number>()
     const uri = this._prefs.backupTreeUri
     // A paused folder cannot be listed (the user said no): every year stays counted as failed.
