@@ -90,26 +90,31 @@ describe('entry editor', () => {
     expect(await app<unknown[]>(`return m.entries('2020-06')`)).toEqual([])
   })
 
-  it('takes up to four photos (a fifth opens no camera), numbers new ones 0 to 3 with a removed tile and a failed copy', async () => {
+  it('takes up to four photos (then the camera is off), numbers new ones 0 to 3 with a removed tile and a failed copy', async () => {
     await app('m.openEditor()')
     for (const shade of [10, 60, 110, 160]) await takePhoto(picture(640, 480, shade))
     await expect.poll(() => tiles().count()).toBe(4)
-    let chooserOpened = false
-    const onChooser = () => (chooserOpened = true)
-    page.on('filechooser', onChooser)
-    await button('Add photo').click()
-    await expect.poll(() => message().innerText()).toBe('Up to 4 photos per entry.')
-    page.off('filechooser', onChooser)
-    expect(chooserOpened).toBe(false)
+    await expect.poll(() => button('Add photo').isDisabled()).toBe(true)
+    await page.getByText('Up to 4 photos per entry.').waitFor()
     await page.screenshot({ path: screenshotPath('editor-four-photos') })
+    // The four tiles and their finger-sized remove targets stay inside a phone's width.
+    const boxes = await tiles().evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON()))
+    for (const b of boxes as DOMRect[]) {
+      expect(b.right).toBeLessThanOrEqual(412)
+      expect([b.width, b.height]).toEqual([48, 48])
+    }
 
     // Remove the second, add another: the list is 1, 3, 4, 5. The copy of 3 fails (its file is gone).
+    // The removed tile's picked copy goes at once.
     await tiles().nth(1).click()
     await expect.poll(() => tiles().count()).toBe(3)
     await takePhoto(picture(640, 480, 210))
     await expect.poll(() => tiles().count()).toBe(4)
-    const picked = await app<string[]>(`return (await m.files().list('/tmp')).map((e) => e.name).sort()`)
-    expect(picked).toHaveLength(5)
+    const tempPictures = async () =>
+      (await app<string[]>(`return (await m.files().list('/tmp')).map((e) => e.name)`)).filter((n) =>
+        n.startsWith('picked_'),
+      )
+    await expect.poll(async () => (await tempPictures()).length).toBe(4)
     const before = await app<string[]>('return m.media()')
     await app(`await m.removeFile(m.pickedPaths()[2])`)
     await button('Save').click()
@@ -124,6 +129,8 @@ describe('entry editor', () => {
     expect(entry.text).toBe('')
     const added = (await app<string[]>('return m.media()')).filter((n) => !before.includes(n))
     expect(added.sort()).toEqual([`${stamp}-2.jpg`, `${stamp}-3.jpg`, `${stamp}.jpg`])
+    // Saved into media/, the picked copies are gone from the temporary folder.
+    expect(await tempPictures()).toEqual([])
   })
 
   it('appends a transcript on a new line; discarding the recording saves none', async () => {
@@ -182,6 +189,8 @@ describe('entry editor', () => {
         await page.goBack()
         await expect.poll(takeLog).toEqual([{ editor: 'none' }])
         expect(await count()).toBe(before)
+        // Kept as a draft only, until discarded.
+        await button('Discard').click()
       } else {
         await button('Save').click()
         await expect.poll(takeLog).toEqual([{ editor: 'created' }])
