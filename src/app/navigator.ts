@@ -9,7 +9,20 @@ export interface ScreenEntry {
   readonly component: Component
   readonly props: Record<string, unknown>
   readonly layer: LayerHandle
+  /** Shown beside the root rather than over it where the window is wide enough. */
+  readonly detail: boolean
   resolve(result: unknown): void
+}
+
+// Screens that show one item of the root's list (an entry); see `markDetailScreen`.
+const detailScreens = new WeakSet<Component>()
+
+/**
+ * Marks `component` as the detail of the root's list: pushed straight over the root, it takes the
+ * second pane of a wide window, and opening another one replaces it there instead of piling up.
+ */
+export function markDetailScreen(component: Component): void {
+  detailScreens.add(component)
 }
 
 let nextId = 0
@@ -31,15 +44,20 @@ export function push<T = unknown>(
   component: Component,
   props: Record<string, unknown> = {},
 ): Promise<T | undefined> {
+  const replaced = stack.length === 1 && stack[0].detail ? stack[0] : undefined
+  const detail = detailScreens.has(component) && (stack.length === 0 || replaced !== undefined)
   return new Promise<T | undefined>((resolve) => {
     const entry: ScreenEntry = {
       id: ++nextId,
       component: markRaw(component),
       props,
       layer: addLayer('screen', () => close([entry], undefined)),
+      detail,
       resolve: resolve as (result: unknown) => void,
     }
     stack.push(entry)
+    // Closed after the new one is in, so that the history guard stays put.
+    if (detail && replaced) close([replaced], undefined)
   })
 }
 

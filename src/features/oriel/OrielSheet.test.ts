@@ -52,13 +52,15 @@ const answer = (body: unknown): Reply => ({
   body: JSON.stringify(body),
 })
 
-function open(entryText: string): VueWrapper {
+function open(entryText: string, { withService = true } = {}): VueWrapper {
   const registry = new Registry([
     overrideWith(prefsProvider, prefs),
     overrideWith(localeProvider, 'en'),
     overrideWith(
       orielServiceProvider,
-      new OrielService(new IdentityService(new MemorySecureStore()), { baseUrl: svc.url }),
+      new OrielService(new IdentityService(new MemorySecureStore()), {
+        baseUrl: withService ? svc.url : undefined,
+      }),
     ),
   ])
   sheet = mount(OrielSheet, {
@@ -112,6 +114,19 @@ describe('OrielSheet', () => {
       expect(JSON.parse(svc.requests.at(-1)!.body.toString()).text).toBe('Algo que contar')
     },
   )
+
+  it('a build without a service says so before any tap, with nothing to press and no count', async () => {
+    const w = open('Algo que contar', { withService: false })
+    expect(message(w).text()).toBe(
+      "Reflection and dictation need the companion service, which isn't set up in this version.",
+    )
+    expect(w.get('[data-testid="oriel-reflect"]').attributes('disabled')).toBeDefined()
+    expect(w.find('[data-testid="oriel-counter"]').exists()).toBe(false)
+    await w.get('[data-testid="oriel-reflect"]').trigger('click')
+    await flushPromises()
+    expect(svc.requests).toHaveLength(0)
+    expect(w.emitted('done')).toBeUndefined()
+  })
 
   it('an empty text asks for words, sends nothing and counts nothing', async () => {
     const w = open(' \n\t \n')

@@ -69,6 +69,11 @@ export class OrielService {
     })
   }
 
+  /** Whether this build names a service at all; without one every call ends `disabled`. */
+  get configured(): boolean {
+    return this._client.baseUrl !== undefined
+  }
+
   /** A reflection on `text` in the given mode. Never throws: every failure is a status. */
   reflect(mode: string, text: string): Promise<OrielOutcome> {
     const body = { text: text.trim(), mode }

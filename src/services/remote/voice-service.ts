@@ -99,6 +99,11 @@ export class VoiceService {
     })
   }
 
+  /** Whether this build names a service at all; without one every call ends `disabled`. */
+  get configured(): boolean {
+    return this._client.baseUrl !== undefined
+  }
+
   /** The transcript of the recording at `path`, which stays where it is. Never throws. */
   transcribe(path: string): Promise<VoiceOutcome> {
     return this._client.authenticated<VoiceOutcome>(
