@@ -13,6 +13,7 @@ const K = {
   currentOpenYear: 'telvo.current_open_year',
   orielDailyDate: 'telvo.oriel_daily_date',
   orielDailyCount: 'telvo.oriel_daily_count',
+  storageWarnedMs: 'telvo.storage_warned_ms',
 } as const
 
 /** The count stored once the service has said that the day's reflections are used up. */
@@ -99,6 +100,14 @@ export class PrefsService {
   }
   setNewYearShownFor(year: number): Promise<void> {
     return this._store.setInt(K.newYearShownFor, year)
+  }
+
+  /** When the warning that the browser may clear the diary was last shown (epoch ms). */
+  get storageWarnedMs(): number | undefined {
+    return this._store.getInt(K.storageWarnedMs)
+  }
+  setStorageWarnedMs(ms: number): Promise<void> {
+    return this._store.setInt(K.storageWarnedMs, Math.floor(ms))
   }
 
   get currentOpenYear(): number | undefined {

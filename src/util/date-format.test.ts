@@ -16,6 +16,7 @@ const expected: Record<string, Record<DateSkeleton, [string, string]>> = {
     yMMMM: ['March 2025', 'March 2025'],
     yMMMMd: ['March 3, 2025', 'March 7, 2025'],
     yMMMMEEEEd: ['Monday, March 3, 2025', 'Friday, March 7, 2025'],
+    LLLL: ['March', 'March'],
   },
   es: {
     MMMMd: ['3 de marzo', '7 de marzo'],
@@ -25,6 +26,7 @@ const expected: Record<string, Record<DateSkeleton, [string, string]>> = {
     yMMMM: ['marzo de 2025', 'marzo de 2025'],
     yMMMMd: ['3 de marzo de 2025', '7 de marzo de 2025'],
     yMMMMEEEEd: ['lunes, 3 de marzo de 2025', 'viernes, 7 de marzo de 2025'],
+    LLLL: ['marzo', 'marzo'],
   },
   pt: {
     MMMMd: ['3 de março', '7 de março'],
@@ -34,6 +36,7 @@ const expected: Record<string, Record<DateSkeleton, [string, string]>> = {
     yMMMM: ['março de 2025', 'março de 2025'],
     yMMMMd: ['3 de março de 2025', '7 de março de 2025'],
     yMMMMEEEEd: ['segunda-feira, 3 de março de 2025', 'sexta-feira, 7 de março de 2025'],
+    LLLL: ['março', 'março'],
   },
   ru: {
     MMMMd: ['3 марта', '7 марта'],
@@ -43,6 +46,7 @@ const expected: Record<string, Record<DateSkeleton, [string, string]>> = {
     yMMMM: ['март 2025 г.', 'март 2025 г.'],
     yMMMMd: ['3 марта 2025 г.', '7 марта 2025 г.'],
     yMMMMEEEEd: ['понедельник, 3 марта 2025 г.', 'пятница, 7 марта 2025 г.'],
+    LLLL: ['март', 'март'],
   },
   zh: {
     MMMMd: ['3月3日', '3月7日'],
@@ -52,6 +56,7 @@ const expected: Record<string, Record<DateSkeleton, [string, string]>> = {
     yMMMM: ['2025年3月', '2025年3月'],
     yMMMMd: ['2025年3月3日', '2025年3月7日'],
     yMMMMEEEEd: ['2025年3月3日星期一', '2025年3月7日星期五'],
+    LLLL: ['三月', '三月'],
   },
 }
 

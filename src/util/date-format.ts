@@ -1,7 +1,7 @@
 // Dates shown to people are written with CLDR skeletons in the interface locale. `Intl.DateTimeFormat`
 // has no skeleton input, so this table gives each skeleton we use its options.
 
-export type DateSkeleton = 'MMMMd' | 'Hm' | 'yMd' | 'MMMMEEEEd' | 'yMMMM' | 'yMMMMd' | 'yMMMMEEEEd'
+export type DateSkeleton = 'MMMMd' | 'Hm' | 'yMd' | 'MMMMEEEEd' | 'yMMMM' | 'yMMMMd' | 'yMMMMEEEEd' | 'LLLL'
 
 const skeletonOptions: Record<DateSkeleton, Intl.DateTimeFormatOptions> = {
   MMMMd: { month: 'long', day: 'numeric' },
@@ -11,6 +11,8 @@ const skeletonOptions: Record<DateSkeleton, Intl.DateTimeFormatOptions> = {
   yMMMM: { year: 'numeric', month: 'long' },
   yMMMMd: { year: 'numeric', month: 'long', day: 'numeric' },
   yMMMMEEEEd: { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' },
+  // The month's name standing alone (Russian "декабрь", not the "декабря" of a date).
+  LLLL: { month: 'long' },
 }
 
 // Where `Intl` picks another pattern than CLDR gives a locale for a skeleton. Spanish writes the hour

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DiaryEntry } from '../../models/diary-entry'
-import { groupByDay } from './day-groups'
+import { dayChunks, groupByDay } from './day-groups'
 
 const at = (d: number, h: number, m = 0) => new DiaryEntry(new Date(2025, 2, d, h, m), `${d} ${h}:${m}`)
 
@@ -28,5 +28,20 @@ describe('groupByDay', () => {
 
   it('gives no block for an empty month', () => {
     expect(groupByDay([], 'en')).toEqual([])
+  })
+})
+
+describe('dayChunks', () => {
+  it('cuts a long day into runs, only the first opening the day, and keeps every entry once in order', () => {
+    const entries = [at(14, 23), at(14, 22), at(14, 21), at(14, 20), at(14, 19), at(9, 8)]
+    const chunks = dayChunks(groupByDay(entries, 'en'), 2)
+    expect(chunks.map((c) => [c.heading, c.opensDay, c.entries.length])).toEqual([
+      ['Friday, March 14', true, 2],
+      ['Friday, March 14', false, 2],
+      ['Friday, March 14', false, 1],
+      ['Sunday, March 9', true, 1],
+    ])
+    expect(chunks.flatMap((c) => c.entries)).toEqual(entries)
+    expect(new Set(chunks.map((c) => c.key)).size).toBe(chunks.length)
   })
 })

@@ -25,3 +25,31 @@ export function groupByDay(entries: readonly DiaryEntry[], localeCode: string): 
     entries: list,
   }))
 }
+
+/** A run of at most a few entries of one day: what the home list builds and measures as one row. */
+export interface DayChunk {
+  readonly key: string
+  readonly heading: string
+  /** Whether this run opens its day, and so shows the heading. */
+  readonly opensDay: boolean
+  readonly entries: readonly DiaryEntry[]
+}
+
+/**
+ * The day groups cut into runs of at most `size` entries, in order, so that a day of hundreds of
+ * entries is built only as far as it is on screen.
+ */
+export function dayChunks(groups: readonly DayGroup[], size: number): DayChunk[] {
+  const out: DayChunk[] = []
+  for (const g of groups) {
+    for (let i = 0; i < g.entries.length; i += size) {
+      out.push({
+        key: `${g.key}#${i}`,
+        heading: g.heading,
+        opensDay: i === 0,
+        entries: g.entries.slice(i, i + size),
+      })
+    }
+  }
+  return out
+}

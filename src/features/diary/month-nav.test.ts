@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DiaryEntry } from '../../models/diary-entry'
+import { lookupAppLocalizations } from '../../l10n/app-localizations'
+import { entryCountText, monthInSentence, monthTitle } from './month-labels'
 import {
   firstLine,
   latestEarlierMonth,
@@ -78,5 +80,30 @@ describe('On this day', () => {
 
   it('gives an empty first line for a text of blanks', () => {
     expect(firstLine(' \n\t\n')).toBe('')
+  })
+})
+
+describe('month words', () => {
+  it.each([
+    ['en', 1, '1 entry'],
+    ['en', 12, '12 entries'],
+    ['ru', 1, '1 запись'],
+    ['ru', 3, '3 записи'],
+    ['ru', 11, '11 записей'],
+    ['ru', 21, '21 запись'],
+    ['es', 1, '1 entrada'],
+    ['zh', 2, '2 篇日记'],
+  ] as const)('%s counts %i as "%s"', (code, n, text) => {
+    expect(entryCountText(lookupAppLocalizations(code), n, code)).toBe(text)
+  })
+
+  it.each([
+    ['ru', '2026-12', '2026-12', 'Декабрь 2026 г.', 'декабрь'],
+    ['ru', '2025-11', '2026-12', 'Ноябрь 2025 г.', 'ноябрь 2025 г.'],
+    ['es', '2026-03', '2026-12', 'Marzo de 2026', 'marzo'],
+    ['zh', '2025-11', '2026-12', '2025年11月', '2025年11月'],
+  ] as const)('%s titles %s as "%s" and names it "%s" in a sentence', (code, key, current, title, inSentence) => {
+    expect(monthTitle(key, code)).toBe(title)
+    expect(monthInSentence(key, current, code)).toBe(inSentence)
   })
 })
