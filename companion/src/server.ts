@@ -248,6 +248,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       throw new SharedLimitsError(`Redis could not be reached (${(e as Error).message})`)
     })
     const shared = redis
+    // It reconnects by itself; meanwhile requests that need a limit fail, and the log says why.
+    shared.on('error', (e: Error) => app.log.warn({ failure: `redis: ${e.message}` }))
     app.addHook('onClose', async () => void (await shared.quit()))
   }
   await app.register(rateLimit, {
