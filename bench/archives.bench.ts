@@ -9,6 +9,7 @@ import * as fs from 'node:fs/promises'
 import * as path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { NodeFiles, NodeLocations } from '../src/platform/node/node-platform'
+import { openRandomAccess } from '../src/platform/node/node-files'
 import { DiaryStorage } from '../src/services/diary-storage/diary-storage'
 import { _buildYearZipTask } from '../src/services/diary-storage/year-zip-task'
 import { peakRssGrowthMb, report } from './support'
@@ -67,8 +68,9 @@ async function child(mode: string, root: string): Promise<void> {
     const target = await NodeLocations.createTemp('telvo-bench-import-')
     try {
       const into = new DiaryStorage(files, target, undefined)
-      const blob = await files.readBlob(zip)
-      mb = await peakRssGrowthMb(() => into.importFromZipBytes(blob))
+      const archive = await openRandomAccess(zip)
+      mb = await peakRssGrowthMb(() => into.importFromZipBytes(archive))
+      await archive.close()
     } finally {
       await target.dispose()
     }
@@ -113,10 +115,12 @@ async function main(): Promise<void> {
       await target?.dispose()
       target = await NodeLocations.createTemp('telvo-bench-import-')
     }
-    const blob = await files.readBlob(ours)
+    // Read where it lies, entry by entry, as a native side hands a picked file over.
+    const archive = await openRandomAccess(ours)
     const imp = await timeRuns(3, fresh, () =>
-      new DiaryStorage(files, target!, undefined).importFromZipBytes(blob),
+      new DiaryStorage(files, target!, undefined).importFromZipBytes(archive),
     )
+    await archive.close()
     const unzipDir = path.join(tmp, 'unzipped')
     const unzipBaseline = await timeRuns(
       3,

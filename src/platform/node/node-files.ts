@@ -11,6 +11,37 @@ function tempSibling(target: string): string {
   return path.join(path.dirname(target), partialWriteName(path.basename(target)))
 }
 
+/** A file read piece by piece at any offset through one open handle; `close` lets the handle go. */
+export interface NodeRandomAccessFile {
+  readonly size: number
+  read(offset: number, length: number, room?: Uint8Array): Promise<Uint8Array>
+  close(): Promise<void>
+}
+
+/**
+ * Opens `p` for reads at any offset. Node reads a file's `Blob` in steps of 64 KB, each a trip through
+ * its thread pool; this reads each asked range in one call, into the caller's room when given.
+ */
+export async function openRandomAccess(p: string): Promise<NodeRandomAccessFile> {
+  const handle = await fs.open(p, 'r')
+  const { size } = await handle.stat()
+  return {
+    size,
+    read: async (offset, length, room) => {
+      const n = Math.max(0, Math.min(length, size - offset))
+      const into = room && room.length >= n ? room : new Uint8Array(n)
+      let got = 0
+      while (got < n) {
+        const { bytesRead } = await handle.read(into, got, n - got, offset + got)
+        if (bytesRead === 0) break
+        got += bytesRead
+      }
+      return into.subarray(0, got)
+    },
+    close: () => handle.close(),
+  }
+}
+
 /** `Files` over the real disk. Whole-file writes go to a temporary sibling that is then renamed. */
 export class NodeFiles implements Files {
   async readText(p: string): Promise<string> {
@@ -18,8 +49,21 @@ export class NodeFiles implements Files {
   }
 
   async readBytes(p: string): Promise<Uint8Array> {
-    const buf = await fs.readFile(p)
-    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength)
+    // One read of the whole size: `readFile` reads in 512 KB steps, a trip through the thread pool each.
+    const handle = await fs.open(p, 'r')
+    try {
+      const { size } = await handle.stat()
+      const out = new Uint8Array(size)
+      let got = 0
+      while (got < size) {
+        const { bytesRead } = await handle.read(out, got, size - got, got)
+        if (bytesRead === 0) break
+        got += bytesRead
+      }
+      return got === size ? out : out.subarray(0, got)
+    } finally {
+      await handle.close()
+    }
   }
 
   async readBlob(p: string): Promise<Blob> {
@@ -31,12 +75,24 @@ export class NodeFiles implements Files {
   }
 
   async writeBytes(p: string, bytes: Uint8Array): Promise<void> {
-    await fs.mkdir(path.dirname(p), { recursive: true })
     const tmp = tempSibling(p)
+    // The folder is made only when missing: it nearly always exists, and each look is a trip.
+    let handle: fs.FileHandle
     try {
-      await fs.writeFile(tmp, bytes)
+      handle = await fs.open(tmp, 'w')
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e
+      await fs.mkdir(path.dirname(p), { recursive: true })
+      handle = await fs.open(tmp, 'w')
+    }
+    try {
+      for (let at = 0; at < bytes.length;) {
+        at += (await handle.write(bytes, at, bytes.length - at)).bytesWritten
+      }
+      await handle.close()
       await fs.rename(tmp, p)
     } catch (e) {
+      await handle.close().catch(() => undefined)
       await fs.rm(tmp, { force: true })
       throw e
     }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import * as fs from 'node:fs/promises'
@@ -6,6 +6,7 @@ import * as path from 'node:path'
 import { crc32 as zlibCrc32 } from 'node:zlib'
 import { NodeFiles, NodeLocations } from '../../platform/node/node-platform'
 import { NodeBackgroundWorker } from '../../platform/node/node-background-worker'
+import { openRandomAccess } from '../../platform/node/node-files'
 import { DiaryStorage } from './diary-storage'
 import { DiaryFormatError, ZipArchiveError, isBadArchiveError } from './archives'
 import { deflateSync, unzipSync } from 'fflate'
@@ -356,14 +357,16 @@ describe('importing archives', () => {
   it.each([
     ['the export archive', (s: DiaryStorage) => s.buildBackupZip(), ['2024-05', '2024-02', '2023-12']],
     ['the year archive', (s: DiaryStorage) => s.buildYearZipToTemp(2024), ['2024-05', '2024-02']],
-  ])('%s imports into an empty diary byte for byte, from a Blob and from bytes', async (_, build, months) => {
+  ])('%s imports into an empty diary byte for byte, from each form of bytes', async (_, build, months) => {
     await writeDiary(store)
     const out = (await build(store))!
     const source = await snapshot(await store.folderPath())
     const bytes = new Uint8Array(await fs.readFile(out))
     const pristine = Buffer.from(bytes)
 
-    for (const input of [await files.readBlob(out), bytes]) {
+    const handle = await openRandomAccess(out)
+    onTestFinished(() => handle.close())
+    for (const input of [await files.readBlob(out), bytes, handle]) {
       const target = await freshStore()
       const summary = await target.importFromZipBytes(input)
 
@@ -400,14 +403,13 @@ describe('importing archives', () => {
     await store.appendEntry(at(2024, 8, 1), 'Una grabación larga', [], 'es', audio)
     const out = (await store.buildYearZipToTemp(2024))!
     expect(run('unzip', ['-t', out])).toContain('No errors detected')
-    const target = await freshStore()
-
-    expect(await target.importFromZipBytes(await files.readBlob(out))).toEqual({
-      months: 1,
-      entries: 1,
-      mediaFiles: 1,
-    })
-    expect(await snapshot(await target.folderPath())).toEqual(await snapshot(await store.folderPath()))
+    const handle = await openRandomAccess(out)
+    onTestFinished(() => handle.close())
+    for (const input of [await files.readBlob(out), handle]) {
+      const target = await freshStore()
+      expect(await target.importFromZipBytes(input)).toEqual({ months: 1, entries: 1, mediaFiles: 1 })
+      expect(await snapshot(await target.folderPath())).toEqual(await snapshot(await store.folderPath()))
+    }
   })
 
   it('reads ZIP64 records of Deflate entries, where the packed and the real sizes differ', async () => {

@@ -9,6 +9,7 @@ import { _parse, _serialize, type _RawBlock } from './month-file'
 import { _buildYearZipTask, yearZipTask } from './year-zip-task'
 import {
   ZipArchiveError,
+  type RandomAccessBytes,
   _ZipWriter,
   _byteSource,
   _concat,
@@ -17,9 +18,10 @@ import {
   _Scratch,
   type _ByteSource,
   type _ZipEntryInfo,
+  type ZipBytes,
 } from './zip-stream'
 
-export { ZipArchiveError }
+export { ZipArchiveError, type RandomAccessBytes, type ZipBytes }
 
 /** The counts of an archive import. */
 export interface ImportSummary {
@@ -136,7 +138,7 @@ export async function buildYearZipToTemp(storage: DiaryStorage, year: number): P
  */
 export async function importFromZipBytes(
   storage: DiaryStorage,
-  bytes: Blob | Uint8Array,
+  bytes: ZipBytes,
   options: ImportOptions = {},
 ): Promise<ImportSummary> {
   const maxBytes = options.maxEntryBytes ?? defaultMaxEntryBytes

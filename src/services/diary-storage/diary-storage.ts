@@ -28,6 +28,7 @@ import {
   importFromZipBytes,
   type ImportOptions,
   type ImportSummary,
+  type ZipBytes,
 } from './archives'
 import { _concat } from './zip-stream'
 import { MonthSummaryIndex, type MonthSummary } from './month-summaries'
@@ -548,7 +549,7 @@ export class DiaryStorage {
     return buildYearZipToTemp(this, year)
   }
 
-  importFromZipBytes(bytes: Blob | Uint8Array, options?: ImportOptions): Promise<ImportSummary> {
+  importFromZipBytes(bytes: ZipBytes, options?: ImportOptions): Promise<ImportSummary> {
     return importFromZipBytes(this, bytes, options)
   }
 

@@ -10,6 +10,7 @@ import {
   _Scratch,
   type _ByteSource,
   type _ZipEntryInfo,
+  type ZipBytes,
 } from './zip-stream'
 
 export interface ZipArchiveOptions {
@@ -33,7 +34,7 @@ export class ZipArchive {
    * Reads the archive's directory; fails with a `ZipArchiveError` when the bytes are not a ZIP archive
    * or it is damaged or truncated. The bytes may be a `Blob`, read lazily.
    */
-  static async open(bytes: Blob | Uint8Array, options: ZipArchiveOptions = {}): Promise<ZipArchive> {
+  static async open(bytes: ZipBytes, options: ZipArchiveOptions = {}): Promise<ZipArchive> {
     const src = _byteSource(bytes)
     const table = new Map<string, _ZipEntryInfo>()
     let unsafe = 0

@@ -23,6 +23,8 @@ const sampleBytes = 16 * 1024
  */
 export function _chooseLevel(name: string, firstChunk: Uint8Array): number {
   if (/\.(md|txt)$/i.test(name)) return 6
+  // The camera's and the recorder's own formats: the trial would only confirm it, at a cost per file.
+  if (compressedMedia.test(name)) return 0
   const sample = firstChunk.subarray(0, sampleBytes)
   if (sample.length < 64) return 6
   let out = 0
@@ -30,6 +32,31 @@ export function _chooseLevel(name: string, firstChunk: Uint8Array): number {
     out += chunk.length
   }).push(sample, true)
   return out > sample.length - sample.length / 32 ? 0 : 1
+}
+
+const compressedMedia = /\.(jpe?g|png|webp|heic|heif|avif|gif|m4a|mp4|aac|mp3|ogg|oga|opus|webm)$/i
+
+/** Largest payload of one stored Deflate block. */
+const storedBlockBytes = 0xffff
+
+/**
+ * Level 0 without the general compressor, which would copy every photo and recording block by block:
+ * each block's 5-byte head, then its payload as a view of the input, which the writer copies once
+ * into its output pieces. The input must stay unchanged until the archive has been written on.
+ */
+class StoredDeflate {
+  constructor(private readonly ondata: (data: Uint8Array, final: boolean) => void) {}
+
+  push(chunk: Uint8Array, final: boolean): void {
+    const blocks = Math.max(1, Math.ceil(chunk.length / storedBlockBytes))
+    for (let b = 0, at = 0; b < blocks; b++, at += storedBlockBytes) {
+      const len = Math.min(storedBlockBytes, chunk.length - at)
+      const last = final && b === blocks - 1
+      this.ondata(new Uint8Array([last ? 1 : 0, len & 255, len >>> 8, ~len & 255, (~len >>> 8) & 255]), false)
+      if (len > 0) this.ondata(chunk.subarray(at, at + len), last)
+      else if (last) this.ondata(new Uint8Array(0), true)
+    }
+  }
 }
 
 /** One Deflate entry fed chunk by chunk; the level is chosen when the first chunk arrives. */
@@ -43,7 +70,7 @@ class DeflateEntry implements ZipInputFile {
   os = 3
   attrs = (0o100644 << 16) >>> 0
   ondata!: AsyncFlateStreamHandler
-  private deflate: Deflate | undefined
+  private deflate: Deflate | StoredDeflate | undefined
   private running = 0
 
   constructor(
@@ -57,7 +84,10 @@ class DeflateEntry implements ZipInputFile {
         const level = _chooseLevel(this.filename, chunk)
         // Bits 1-2 of the general flag tell readers the speed/size trade-off used.
         this.flag = level === 1 ? 3 : level < 6 ? 2 : level === 9 ? 1 : 0
-        this.deflate = new Deflate({ level: level as 0 | 1 | 6 }, (dat, fin) => this.ondata(null, dat, fin))
+        const ondata = (dat: Uint8Array, fin: boolean) =>
+          this.ondata(null, dat as Uint8Array<ArrayBuffer>, fin)
+        this.deflate =
+          level === 0 ? new StoredDeflate(ondata) : new Deflate({ level: level as 1 | 6 }, ondata)
       }
       this.running = crc32(this.running, chunk)
       this.size += chunk.length
@@ -231,20 +261,41 @@ function markCentralDirectoryUtf8(chunk: Uint8Array): void {
 // ---------------------------------------------------------------------------------------------------
 // Reading
 
-/** Random access to the archive's bytes without holding them: a Blob is read slice by slice. */
-export interface _ByteSource {
+/**
+ * An archive file read piece by piece where it lies (a file handle of the platform), for archives too
+ * large to hold and where a `Blob` would be read in small steps.
+ */
+export interface RandomAccessBytes {
   readonly size: number
-  read(offset: number, length: number): Promise<Uint8Array>
+  /**
+   * The bytes at `offset`, up to `length` and the end. When `room` is given and large enough, they may
+   * be placed in it and returned as its start.
+   */
+  read(offset: number, length: number, room?: Uint8Array): Promise<Uint8Array>
+}
+
+/** Every form in which an archive's bytes may arrive. */
+export type ZipBytes = Blob | Uint8Array | RandomAccessBytes
+
+/** Random access to the archive's bytes without holding them: a Blob is read slice by slice. */
+export interface _ByteSource extends RandomAccessBytes {
   stream(offset: number, length: number): ReadableStream<Uint8Array>
 }
 
 const memoryChunk = 256 * 1024
+const fileChunk = 1024 * 1024
 
-export function _byteSource(bytes: Blob | Uint8Array): _ByteSource {
+export function _byteSource(bytes: ZipBytes): _ByteSource {
   if (bytes instanceof Uint8Array) {
     return {
       size: bytes.length,
-      read: async (offset, length) => bytes.subarray(offset, Math.min(bytes.length, offset + length)),
+      read: async (offset, length, room) => {
+        const piece = bytes.subarray(offset, Math.min(bytes.length, offset + length))
+        // Into the room when asked: the reader may move bytes in what it gets, never in the caller's.
+        if (!room || room.length < piece.length) return room ? piece.slice() : piece
+        room.set(piece)
+        return room.subarray(0, piece.length)
+      },
       stream: (offset, length) => {
         let at = offset
         const end = Math.min(bytes.length, offset + length)
@@ -259,10 +310,31 @@ export function _byteSource(bytes: Blob | Uint8Array): _ByteSource {
       },
     }
   }
+  if (bytes instanceof Blob) {
+    return {
+      size: bytes.size,
+      read: async (offset, length) =>
+        new Uint8Array(await bytes.slice(offset, offset + length).arrayBuffer()),
+      stream: (offset, length) => bytes.slice(offset, offset + length).stream() as ReadableStream<Uint8Array>,
+    }
+  }
+  const file = bytes
   return {
-    size: bytes.size,
-    read: async (offset, length) => new Uint8Array(await bytes.slice(offset, offset + length).arrayBuffer()),
-    stream: (offset, length) => bytes.slice(offset, offset + length).stream() as ReadableStream<Uint8Array>,
+    size: file.size,
+    read: (offset, length, room) => file.read(offset, length, room),
+    stream: (offset, length) => {
+      let at = offset
+      const end = Math.min(file.size, offset + length)
+      return new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          if (at >= end) return controller.close()
+          const piece = await file.read(at, Math.min(fileChunk, end - at))
+          if (piece.length === 0) return controller.close()
+          controller.enqueue(piece)
+          at += piece.length
+        },
+      })
+    },
   }
 }
 
@@ -276,6 +348,8 @@ export interface _ZipEntryInfo {
   compressedSize: number
   size: number
   localOffset: number
+  /** Name and extra field lengths in the central directory; the local header mostly repeats them. */
+  headerExtent: number
 }
 
 const sigEnd = 0x06054b50
@@ -383,7 +457,8 @@ export async function _readCentralDirectory(src: _ByteSource): Promise<_ZipEntry
     }
     const name = decodeName(raw, flags, extra)
     const isDirectory = /[/\\]$/.test(name) || ((attrs & 0x10) !== 0 && size === 0)
-    entries.push({ name, isDirectory, method, flags, crc, compressedSize, size, localOffset })
+    const headerExtent = nameLen + extraLen
+    entries.push({ name, isDirectory, method, flags, crc, compressedSize, size, localOffset, headerExtent })
     o = next
   }
   return entries
@@ -424,12 +499,8 @@ export async function _readEntry(
     )
   }
   if (info.size > maxBytes) throw tooLarge(label, maxBytes)
-  const local = await src.read(info.localOffset, 30)
-  if (local.length < 30 || u32(local, 0) !== sigLocal) throw damaged(`no local header for ${label}`)
-  const dataStart = info.localOffset + 30 + u16(local, 26) + u16(local, 28)
-  if (dataStart + info.compressedSize > src.size) {
-    throw new ZipArchiveError(`The ZIP archive is truncated: entry ${label} is cut short.`)
-  }
+  const truncated = () => new ZipArchiveError(`The ZIP archive is truncated: entry ${label} is cut short.`)
+  const noLocalHeader = () => damaged(`no local header for ${label}`)
 
   let produced = 0
   let crc = 0
@@ -461,45 +532,51 @@ export async function _readEntry(
     }
   }
 
-  const reader = src.stream(dataStart, info.compressedSize).getReader()
-  let received = 0
-  // An entry of ordinary size is taken in one piece. Stored Deflate blocks, as we write photos and
-  // recordings, are then handed on as they lie instead of going through the inflater; they are
-  // recognised and checked while the bytes still arrive.
-  const whole = info.compressedSize <= wholeEntryBytes
-  const data = whole ? scratch.take(info.compressedSize) : new Uint8Array(0)
-  const scan = whole && info.method === 8 ? new _StoredScan() : undefined
-  try {
-    for (;;) {
-      const { done, value } = await reader.read()
-      if (done) break
-      if (whole) {
-        if (received + value.length > data.length) break
-        data.set(value, received)
-      } else {
+  if (info.compressedSize <= wholeEntryBytes) {
+    // An entry of ordinary size is taken in one read with its local header, into room reused from
+    // entry to entry. Stored Deflate blocks, as we write photos and recordings, are then handed on as
+    // they lie instead of going through the inflater.
+    let want = 30 + info.headerExtent + info.compressedSize
+    let piece = await src.read(info.localOffset, want, scratch.take(want))
+    if (piece.length < 30 || u32(piece, 0) !== sigLocal) throw noLocalHeader()
+    const dataStart = 30 + u16(piece, 26) + u16(piece, 28)
+    if (info.localOffset + dataStart + info.compressedSize > src.size) throw truncated()
+    if (dataStart + info.compressedSize > piece.length) {
+      // The local header's fields are longer than the directory's.
+      want = dataStart + info.compressedSize
+      piece = await src.read(info.localOffset, want, scratch.take(want))
+      if (piece.length < want) throw truncated()
+    }
+    const data = piece.subarray(dataStart, dataStart + info.compressedSize)
+    const scan = info.method === 8 ? new _StoredScan() : undefined
+    scan?.feed(data, data.length)
+    if (scan?.ok && scan.done && scan.at === data.length) {
+      if (scan.produced > maxBytes) throw tooLarge(label, maxBytes)
+      produced = scan.produced
+      crc = scan.crc
+      if (produced === info.size) await sink(compact(data, scan.pieces))
+    } else {
+      await push(data, true)
+    }
+  } else {
+    const local = await src.read(info.localOffset, 30)
+    if (local.length < 30 || u32(local, 0) !== sigLocal) throw noLocalHeader()
+    const dataStart = info.localOffset + 30 + u16(local, 26) + u16(local, 28)
+    if (dataStart + info.compressedSize > src.size) throw truncated()
+    const reader = src.stream(dataStart, info.compressedSize).getReader()
+    let received = 0
+    try {
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        received += value.length
+        if (received > info.compressedSize) break
         await push(value, false)
       }
-      received += value.length
-      if (scan?.ok) {
-        scan.feed(data, received)
-        if (scan.produced > maxBytes) throw tooLarge(label, maxBytes)
-        if (scan.produced > info.size)
-          throw damaged(`entry ${label} holds more than the ${info.size} bytes its header says`)
-      }
+    } finally {
+      reader.releaseLock()
     }
-  } finally {
-    reader.releaseLock()
-  }
-  if (received !== info.compressedSize) {
-    throw new ZipArchiveError(`The ZIP archive is truncated: entry ${label} is cut short.`)
-  }
-  if (scan?.ok && scan.done) {
-    produced = scan.produced
-    crc = scan.crc
-    await sink(compact(data, scan.pieces))
-  } else if (whole) {
-    await push(data, true)
-  } else {
+    if (received !== info.compressedSize) throw truncated()
     await push(new Uint8Array(0), true)
   }
   if (produced !== info.size) {
@@ -534,7 +611,8 @@ export class _StoredScan {
   produced = 0
   ok = true
   done = false
-  private at = 0
+  /** How far the walk has come: after the final block, the end of the Deflate stream. */
+  at = 0
   private payloadEnd = -1
   private final = false
 
