@@ -160,7 +160,7 @@ describe('entry editor', () => {
     await button('Record voice').click()
     await page.waitForTimeout(1200)
     await button('Stop').first().click()
-    await expect.poll(() => message().innerText()).toBe("Oriel isn't available right now.")
+    await expect.poll(() => message().innerText()).toBe("Dictation isn't available right now.")
     expect(await field().inputValue()).toBe('')
     await expect.poll(() => button('Play').count()).toBe(1)
     await button('Save').click()
