@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
-import { openPage, screenshotPath, type Session } from './support/browser'
+import { animationsDone, openPage, screenshotPath, type Session } from './support/browser'
 import { putDiary, settledPrefs, type AppEntry } from './support/app-diary'
 
 /** Violations of impact "serious" or "critical" on what the page shows now. */
@@ -34,7 +34,17 @@ const diary: AppEntry[] = [
 describe.each(['light', 'dark'] as const)('accessibility (%s)', (scheme) => {
   let s: Session
   const shot = (name: string) => s.page.screenshot({ path: screenshotPath(`a11y-${scheme}-${name}`) })
-  const settle = () => s.page.waitForTimeout(400) // transitions, so that axe sees the final colours
+  const settle = () => animationsDone(s.page) // so that axe sees the final colours
+  /**
+   * The home screen with its entries, and with the notice it shows on a browser that may clear the
+   * diary once that notice is there: it comes a moment after the list, and would otherwise arrive
+   * while a later screen is being checked.
+   */
+  const homeReady = async () => {
+    await s.page.getByRole('button', { name: /Coffee on the balcony/ }).waitFor()
+    if (!(await s.page.evaluate(() => navigator.storage.persisted())))
+      await s.page.getByText('Your browser may clear this diary', { exact: false }).first().waitFor()
+  }
 
   beforeAll(async () => {
     s = await openPage(inject('appUrl') + '/', { colorScheme: scheme })
@@ -59,7 +69,7 @@ describe.each(['light', 'dark'] as const)('accessibility (%s)', (scheme) => {
     expect(await seriousViolations(s.page)).toEqual([])
     await putDiary(s.page, settledPrefs(), diary)
     await s.page.reload()
-    await s.page.getByRole('button', { name: /Coffee on the balcony/ }).waitFor()
+    await homeReady()
     await settle()
     expect(await seriousViolations(s.page)).toEqual([])
   })
@@ -74,7 +84,7 @@ describe.each(['light', 'dark'] as const)('accessibility (%s)', (scheme) => {
       await shot(what)
     }
     const close = () => page.getByRole('button', { name: 'Close' }).last().click()
-    await page.getByRole('button', { name: /Coffee on the balcony/ }).waitFor()
+    await homeReady()
 
     await page.getByRole('button', { name: 'New entry' }).click()
     await page.getByRole('textbox', { name: 'What would you like to put into words today?' }).waitFor()
@@ -111,7 +121,7 @@ describe.each(['light', 'dark'] as const)('accessibility (%s)', (scheme) => {
     await page.getByRole('button', { name: 'About', exact: true }).click()
     await page.getByRole('heading', { name: 'Telvo', exact: true }).last().waitFor()
     await check('about')
-    await page.getByRole('button', { name: 'My journal' }).last().click()
+    await close()
     await page.getByRole('button', { name: /Coffee on the balcony/ }).waitFor()
   })
 

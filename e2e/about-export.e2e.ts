@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import jpeg from 'jpeg-js'
-import { openHarness, screenshotPath, type Session } from './support/browser'
+import { openHarness, screenshotPath, withDeadline, type Session } from './support/browser'
 import { fakePicker } from './support/folder-picker'
 
 const FIXTURE = '/e2e/fixtures/about-app.ts'
@@ -27,7 +27,11 @@ describe('About screen and export in Chromium', () => {
   let page: Page
   let work: string
   const app = (code: string) =>
-    page.evaluate(`(async () => { const m = await load('${FIXTURE}'); ${code} })()`)
+    withDeadline(
+      code,
+      60_000,
+      page.evaluate(`(async () => { const m = await load('${FIXTURE}'); ${code} })()`),
+    )
   const picker = (folder: string | 'cancel' | 'none') => fakePicker(page, folder)
   /** Hides the message on screen, so that the next check sees only what the next action shows. */
   const clearMessage = () => app('m.clearMessage()')
@@ -44,12 +48,18 @@ describe('About screen and export in Chromium', () => {
   }
   const closeAbout = () => page.getByRole('button', { name: 'My journal' }).click()
   const folderFiles = (folder: string) =>
-    page.evaluate(async (folder) => {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder, { create: true })
-      const names: string[] = []
-      for await (const n of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(n)
-      return names.sort()
-    }, folder)
+    withDeadline(
+      `listing ${folder}`,
+      60_000,
+      page.evaluate(async (folder) => {
+        const dir = await (
+          await navigator.storage.getDirectory()
+        ).getDirectoryHandle(folder, { create: true })
+        const names: string[] = []
+        for await (const n of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(n)
+        return names.sort()
+      }, folder),
+    )
   /** Export archives and half-written (hidden work) files in the temporary folder. */
   const exportLeftovers = async () =>
     ((await app('return m.tempFiles()')) as string[]).filter((n) => /^telvo_diario_|^\./.test(n))

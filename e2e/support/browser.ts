@@ -94,3 +94,31 @@ export async function openHarness(
   await s.page.waitForFunction(() => globalThis.harnessReady === true)
   return s
 }
+
+/**
+ * `work`, failed with a message once `ms` have passed. For what Playwright does not bound itself: a
+ * `page.evaluate` waits as long as the page's promise does, and a page stuck on a lock or a blocked
+ * database would hold the test until the runner's own limit, then leave the next test stuck as well.
+ */
+export function withDeadline<T>(what: string, ms: number, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms / 1000} s`)), ms)
+  })
+  return Promise.race([work, late]).finally(() => clearTimeout(timer))
+}
+
+/**
+ * Waits until no transition or finite animation is running on the page (spinners go on for ever and
+ * are left out), so that what is checked next sees the final colours and places.
+ */
+export async function animationsDone(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout, polling: 50 },
+  )
+}

@@ -85,7 +85,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('companionPort', companionPort)
   return async () => {
     await dev.close()
+    // A browser left open by a failed test keeps its connections alive, and close() would wait for them.
     for (const server of [app, companionApp]) {
+      const http = server.httpServer as { closeAllConnections?: () => void }
+      http.closeAllConnections?.()
       await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))
     }
     rmSync(work, { recursive: true, force: true })
