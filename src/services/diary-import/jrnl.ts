@@ -87,7 +87,7 @@ const clock = /^\d{1,2}:\d{2}(?::\d{2})?(?: ?[AaPp][Mm])?$/
 const defaultTime = '09:00'
 
 /** The local time of a journal file's date text, or absent when jrnl's forms do not read it. */
-export function _jrnlDate(text: string): Date | undefined {
+function jrnlDate(text: string): Date | undefined {
   const m = /^(\S+)(?:[ T](.+))?$/.exec(text.trim())
   if (!m) return undefined
   const time = m[2]?.trim() ?? defaultTime
@@ -117,13 +117,13 @@ type Opener = { createdAt: Date | undefined; title: string }
 function bracketedOpener(line: string): Opener | undefined {
   const m = bracketed.exec(line)
   if (!m) return undefined
-  const createdAt = _jrnlDate(m[1])
+  const createdAt = jrnlDate(m[1])
   return createdAt || dateLike.test(m[1].trim()) ? { createdAt, title: m[2] } : undefined
 }
 
 function bareOpener(line: string): Opener | undefined {
   const m = bare.exec(line)
-  const createdAt = m ? _jrnlDate(`${m[1]} ${m[2]}`) : undefined
+  const createdAt = m ? jrnlDate(`${m[1]} ${m[2]}`) : undefined
   return createdAt ? { createdAt, title: m![3] ?? '' } : undefined
 }
 
