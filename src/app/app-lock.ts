@@ -20,7 +20,7 @@ export function createAppLock(
   service: LockService,
   events: LockEvents | undefined,
   doc: Document = document,
-  now: () => number = Date.now,
+  now: () => number = () => Date.now(),
 ): AppLock {
   const view = shallowRef<LockView>(service.enabled ? 'locked' : 'open')
   let hiddenAt = doc.visibilityState === 'hidden' ? now() : 0

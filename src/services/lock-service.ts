@@ -75,7 +75,7 @@ export class LockService {
   static async open(
     store: SecureStore,
     hasher: PinHasher,
-    now: () => number = Date.now,
+    now: () => number = () => Date.now(),
   ): Promise<LockService> {
     const service = new LockService(store, hasher, now, undefined)
     await service.reload()
