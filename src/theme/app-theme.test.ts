@@ -36,4 +36,10 @@ describe('createAppVuetify', () => {
     expect(texts[3]).toMatch(/\p{Script=Cyrillic}/u)
     expect(texts[4]).toMatch(/\p{Script=Han}/u)
   })
+
+  it('speaks European Portuguese to "tu" in its date picker, as the rest of the app does', () => {
+    const vuetify = createAppVuetify('pt')
+    expect(vuetify.locale.t('$vuetify.datePicker.title')).toBe('Escolhe a data')
+    expect(vuetify.locale.t('$vuetify.datePicker.ariaLabel.nextMonth')).toBe('Mês seguinte')
+  })
 })

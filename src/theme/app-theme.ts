@@ -4,8 +4,9 @@ import 'vuetify/styles'
 import './app-theme.css'
 import { nextTick } from 'vue'
 import { createVuetify, type ThemeDefinition } from 'vuetify'
-import { en, es, pt, ru, zhHans } from 'vuetify/locale'
+import { en, es, ru, zhHans } from 'vuetify/locale'
 import { iconAliases } from './icons'
+import { ptPT } from './vuetify-pt-pt'
 import {
   Hct,
   SchemeTonalSpot,
@@ -91,7 +92,7 @@ export const AppTheme = {
 }
 
 /** Vuetify's language keys for the five interface languages. */
-const vuetifyMessages = { en, es, pt, ru, zh: zhHans }
+const vuetifyMessages = { en, es, pt: ptPT, ru, zh: zhHans }
 
 // Intl locales for the date picker, so that weeks start where people of each language expect.
 const datePickerLocales = { en: 'en-US', es: 'es-ES', pt: 'pt-PT', ru: 'ru-RU', zh: 'zh-CN' }

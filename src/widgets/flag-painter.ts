@@ -1,5 +1,5 @@
-// The painted flags of the language list, as plain shapes in a w × h box. Only the five flags the
-// list uses are known; any other code paints a grey rectangle.
+// The painted flags of the language list, as plain shapes in a w × h box. Only the flags the list
+// uses (and Brazil's) are known; any other code paints a grey rectangle.
 
 export type FlagShape =
   | {
@@ -93,6 +93,14 @@ export function paintFlag(code: string, w: number, h: number): FlagShape[] {
           fill: '#FFDF00',
         },
         { kind: 'circle', cx: 0.5 * w, cy: 0.5 * h, r: 0.22 * h, fill: '#002776' },
+      ]
+    case 'PT':
+      // Green and red, two to three, with the sphere (as a yellow disc) on the line between them.
+      return [
+        rect(0, 0, 0.4 * w, h, '#046A38'),
+        rect(0.4 * w, 0, 0.6 * w, h, '#DA291C'),
+        { kind: 'circle', cx: 0.4 * w, cy: 0.5 * h, r: 0.24 * h, fill: '#FFE900' },
+        { kind: 'circle', cx: 0.4 * w, cy: 0.5 * h, r: 0.13 * h, fill: '#DA291C' },
       ]
     default:
       return [rect(0, 0, w, h, '#BDBDBD')]

@@ -11,5 +11,6 @@ export const languageChoices: readonly LanguageChoice[] = [
   { code: 'en', name: 'English', flag: 'US' },
   { code: 'ru', name: 'Русский', flag: 'RU' },
   { code: 'zh', name: '中文', flag: 'CN' },
-  { code: 'pt', name: 'Português', flag: 'BR' },
+  // The catalogue speaks European Portuguese, so the flag is Portugal's.
+  { code: 'pt', name: 'Português', flag: 'PT' },
 ]
