@@ -226,7 +226,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     req.log.info({
       route: `${req.method} ${req.routeOptions.url ?? '(none)'}`,
       status,
-      ms: Math.round(performance.now() - started.get(req)!),
+      // A request refused before its hooks ran has no start of its own: it took no time of ours.
+      ms: Math.round(performance.now() - (started.get(req) ?? performance.now())),
       ...(failure ? { failure } : {}),
     })
   }
@@ -242,12 +243,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (config.redisUrl) {
     // A refused command fails the request rather than waiting: the limits are not skipped.
     redis = new Redis(config.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1, lazyConnect: true })
+    let failure: Error | undefined
+    const first = (e: Error) => (failure ??= e)
+    redis.on('error', first)
     await redis.connect().catch((e: unknown) => {
       redis?.disconnect()
       // The URL is not repeated: it may carry a password.
-      throw new SharedLimitsError(`Redis could not be reached (${(e as Error).message})`)
+      throw new SharedLimitsError(`Redis could not be reached (${(failure ?? (e as Error)).message})`)
     })
     const shared = redis
+    shared.off('error', first)
     // It reconnects by itself; meanwhile requests that need a limit fail, and the log says why.
     shared.on('error', (e: Error) => app.log.warn({ failure: `redis: ${e.message}` }))
     app.addHook('onClose', async () => void (await shared.quit()))

@@ -246,14 +246,25 @@ describe('the process', () => {
     expect(() => new SqliteStorage(db)).toThrow(StorageOpenError)
   })
 
-  it('an unusable setting stops the start and names it', async () => {
-    const server = await spawnCompanion({
-      COMPANION_DB: join(dir, 'x.sqlite'),
-      COMPANION_LLM_URL: 'http://127.0.0.1:1',
-    })
+  it.each([
+    [
+      'an unusable setting',
+      { COMPANION_LLM_URL: 'http://127.0.0.1:1' },
+      'COMPANION_LLM_URL is set but COMPANION_LLM_MODEL is not',
+    ],
+    [
+      'a PostgreSQL server that is not there',
+      { COMPANION_DATABASE_URL: 'postgres://companion:pa55word@127.0.0.1:1/companion' },
+      'The PostgreSQL database could not be used (connect ECONNREFUSED 127.0.0.1:1).',
+    ],
+    [
+      'a Redis that is not there',
+      { COMPANION_REDIS_URL: 'redis://:pa55word@127.0.0.1:1' },
+      'Redis could not be reached (connect ECONNREFUSED 127.0.0.1:1)',
+    ],
+  ])('%s stops the start and says why, without a password', async (_n, env, message) => {
+    const server = await spawnCompanion({ COMPANION_PORT: '0', COMPANION_DB: join(dir, 'x.sqlite'), ...env })
     expect(await server.exited).toBe(1)
-    expect(server.output()).toContain(
-      'companion did not start: COMPANION_LLM_URL is set but COMPANION_LLM_MODEL is not',
-    )
+    expect(server.output()).toBe(`companion did not start: ${message}\n`)
   })
 })
