@@ -46,7 +46,9 @@ describe('About screen and export in Chromium', () => {
     await tap('Open About')
     await page.getByText('Backup & recovery').waitFor()
   }
-  const closeAbout = () => page.getByRole('button', { name: 'My journal' }).click()
+  const closeAbout = () => page.getByRole('button', { name: 'Close' }).click()
+  /** What About says the export is for, which depends on the backup's state. */
+  const exportNote = () => page.getByTestId('export-note').innerText()
   const folderFiles = (folder: string) =>
     withDeadline(
       `listing ${folder}`,
@@ -125,12 +127,15 @@ describe('About screen and export in Chromium', () => {
     expect(await page.getByTestId('folder-line').innerText()).toBe(
       'Your diary is backed up automatically in: no folder chosen yet',
     )
+    expect(await exportNote()).toBe(
+      'Automatic backup is off, so this device holds the only copy. Export one now and then, or turn the backup on above.',
+    )
     await page.getByText('v0.1.0 · build 1').waitFor()
 
     await picker('cancel')
     await clearMessage()
     await tap('Enable automatic backup')
-    await tap('Recover my Diary')
+    await tap('Recover my diary')
     await noMessage()
     expect(await page.getByRole('button', { name: 'Enable automatic backup' }).count()).toBe(1)
     await closeAbout()
@@ -143,6 +148,9 @@ describe('About screen and export in Chromium', () => {
     await expect.poll(() => message().innerText()).toContain('Automatic backup enabled')
     await page.getByText('Automatic backup active in: Backup').waitFor()
     expect(await page.getByTestId('folder-line').innerText()).toContain('automatically in: Backup')
+    expect(await exportNote()).toBe(
+      'Automatic backup already keeps your diary safe. You can still export if you want an extra copy or a PDF.',
+    )
     expect(await folderFiles('Backup')).toEqual(['Telvo_2024.zip', 'Telvo_2025.zip'])
 
     await picker('cancel')
@@ -191,7 +199,7 @@ describe('About screen and export in Chromium', () => {
       await (await (await dir.getFileHandle('notes.txt', { create: true })).createWritable()).close()
     })
     await clearMessage()
-    await tap('Recover my Diary')
+    await tap('Recover my diary')
     await noMessage()
 
     await picker('Broken')
@@ -203,7 +211,7 @@ describe('About screen and export in Chromium', () => {
       await w.write('this is no zip archive')
       await w.close()
     })
-    await tap('Recover my Diary')
+    await tap('Recover my diary')
     await expect.poll(() => message().innerText()).toContain("That file isn't a Telvo backup")
     await closeAbout()
   })
@@ -320,6 +328,9 @@ describe('About screen and export in Chromium', () => {
     })
     await openAbout()
     await page.getByText('Automatic backup paused in: Backup').waitFor()
+    expect(await exportNote()).toBe(
+      "Automatic backup is paused, so new entries aren't being copied. Allow access above, or export a copy meanwhile.",
+    )
     await page.screenshot({ path: screenshotPath('about-paused-light-en-phone') })
     await clearMessage()
     await tap('Allow access to the backup folder')
@@ -368,8 +379,13 @@ describe('About screen and export in Chromium', () => {
     await openAbout()
     await page.getByText("This browser can't keep automatic copies in a folder.", { exact: false }).waitFor()
     expect(await page.getByRole('button', { name: 'Enable automatic backup' }).count()).toBe(0)
+    // No automatic backup to speak of here: no folder line, and the export offered as the way.
+    expect(await page.getByTestId('folder-line').count()).toBe(0)
+    expect(await exportNote()).toBe(
+      'This browser holds the only copy of your diary. Export one now and then and keep it somewhere safe.',
+    )
     await page.screenshot({ path: screenshotPath('about-no-picker-light-en-phone') })
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap('Recover my Diary')])
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap('Recover my diary')])
     await chooser.setFiles({
       name: 'telvo_copy.zip',
       mimeType: 'application/zip',

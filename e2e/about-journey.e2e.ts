@@ -55,7 +55,7 @@ describe('About in the built app', () => {
     expect(execFileSync('unzip', ['-t', path], { encoding: 'utf8' })).toMatch(/No errors detected/)
     await page.getByText('Journal exported').waitFor()
 
-    await page.getByRole('button', { name: 'My journal' }).click()
+    await page.getByRole('button', { name: 'Close' }).click()
     await page.getByRole('button', { name: /Rain all afternoon/ }).waitFor()
   })
 })

@@ -106,7 +106,7 @@ describe('import from another app', () => {
     await expect.poll(() => message().innerText()).toBe("That file isn't a Day One or jrnl export")
 
     // The home screen lists them with the others of this month.
-    await page.getByRole('button', { name: 'My journal' }).click()
+    await page.getByRole('button', { name: 'Close' }).click()
     await page.getByText('Late tea in Tokyo!').waitFor()
     await page.getByText('A walk by the river.').waitFor()
     expect(await page.getByText('08:30').count()).toBeGreaterThan(0) // 23:30 UTC is 08:30 the next day in Tokyo
