@@ -222,6 +222,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
 
+  const started = new WeakMap<FastifyRequest, number>()
   function logEnd(req: FastifyRequest, status: number | 'client gone', failure = req.failure): void {
     req.log.info({
       route: `${req.method} ${req.routeOptions.url ?? '(none)'}`,
@@ -231,7 +232,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ...(failure ? { failure } : {}),
     })
   }
-  const started = new WeakMap<FastifyRequest, number>()
 
   await app.register(cors, {
     origin: config.allowedOrigins,
@@ -288,7 +288,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
   app.setNotFoundHandler(async (req, reply) => answer(req, reply, new Refusal(404, 'not_found')))
 
-  /** Aborted when the client hangs up before its answer is out: no back end works for no one. */
+  /** Aborted when the client hangs up before its answer is out, so that no back end works for nobody. */
   function clientGone(reply: FastifyReply): AbortSignal {
     const controller = new AbortController()
     reply.raw.once('close', () => {

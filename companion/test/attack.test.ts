@@ -1,6 +1,7 @@
 // The companion against a hostile client: forged addresses, floods of connections and sessions,
 // concurrent uploads racing a quota, bodies that lie about their form, and clients that hang up.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
 import { connect, type Socket } from 'node:net'
 import { readdir } from 'node:fs/promises'
 import type { Reply, TestService } from '../../src/services/remote/test-server'
@@ -8,21 +9,27 @@ import { chatAnswer, fakeUpstream, json, mp4Bytes, startCompanion, type Companio
 
 const BYTES_PER_SECOND = 16_000
 
-async function newSession(c: Companion, headers: Record<string, string> = {}): Promise<Response> {
+function newSession(
+  c: Companion,
+  headers: Record<string, string> = {},
+  user = crypto.randomUUID(),
+): Promise<Response> {
   return fetch(`${c.url}/diario/session`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
-    body: json({ user_token: crypto.randomUUID() }),
+    body: json({ user_token: user }),
   })
 }
 
-async function tokenFor(c: Companion, user = crypto.randomUUID()): Promise<string> {
-  const r = await fetch(`${c.url}/diario/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: json({ user_token: user }),
-  })
+async function tokenFor(c: Companion, user?: string): Promise<string> {
+  const r = await newSession(c, {}, user)
   return ((await r.json()) as { session_token: string }).session_token
+}
+
+/** Seconds of dictation counted this month for the user behind a session. */
+async function secondsOf(c: Companion, token: string): Promise<number> {
+  const user = await c.storage.findSessionUser(createHash('sha256').update(token).digest('hex'), c.clock.now)
+  return c.storage.transcriptionSeconds(user!, new Date(c.clock.now).toISOString().slice(0, 7))
 }
 
 const portOf = (c: Companion) => Number(new URL(c.url).port)
@@ -107,30 +114,20 @@ describe('dictation minutes under concurrent uploads', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => upload(token, 13)))
     expect(answers.filter(([s]) => s === 200)).toHaveLength(4)
     expect(answers.filter(([s, r]) => s === 429 && r === 'quota_exceeded')).toHaveLength(16)
-    const user = (await c.storage.transcriptionSeconds(await userOf(c, token), month(c))) as number
-    expect(user).toBe(52)
+    expect(await secondsOf(c, token)).toBe(52)
   })
 
   it('a reservation is settled to the engine’s duration, and given back when the engine fails', async () => {
     const token = await tokenFor(c)
     reply = () => ({ status: 200, body: json({ text: 'hola', duration: 4.2 }) })
     expect(await upload(token, 13)).toEqual([200, undefined])
-    expect(await c.storage.transcriptionSeconds(await userOf(c, token), month(c))).toBe(5)
+    expect(await secondsOf(c, token)).toBe(5)
     reply = () => ({ status: 500, body: 'down' })
     expect(await upload(token, 20)).toEqual([503, 'unavailable'])
-    expect(await c.storage.transcriptionSeconds(await userOf(c, token), month(c))).toBe(5)
+    expect(await secondsOf(c, token)).toBe(5)
     expect(await readdir(c.tmpDir)).toEqual([])
   })
 })
-
-const month = (c: Companion) => new Date(c.clock.now).toISOString().slice(0, 7)
-
-/** The user behind a session, as the server finds it. */
-async function userOf(c: Companion, token: string): Promise<string> {
-  const { createHash } = await import('node:crypto')
-  const hash = createHash('sha256').update(token).digest('hex')
-  return (await c.storage.findSessionUser(hash, c.clock.now))!
-}
 
 describe('a flood of connections from one address', () => {
   let c: Companion
