@@ -39,7 +39,9 @@ const lockScreen = (page: Page) => page.getByText('Enter your PIN', { exact: tru
 
 /** Nothing of the entry in the document or in what a screen reader is told. */
 async function showsNothingOfTheDiary(page: Page): Promise<void> {
-  expect(await page.evaluate(() => document.body.innerHTML)).not.toContain('lighthouse')
+  const html = await page.evaluate(() => document.body.innerHTML)
+  expect(html).not.toContain('lighthouse')
+  expect(html).not.toContain('turn the lock off')
   const tree = await page.locator('body').ariaSnapshot()
   expect(tree).not.toContain('lighthouse')
   expect(tree).not.toContain('My journal')
@@ -88,6 +90,10 @@ describe('the app lock', () => {
   it('veils the diary while hidden and asks again only after the delay', async () => {
     const { page } = s
     await page.clock.install()
+    // A dialog open at the time goes out of the page with the rest.
+    await page.getByRole('button', { name: 'About' }).first().click()
+    await page.getByRole('switch', { name: 'Lock the diary' }).click()
+    await page.getByText('Enter your PIN to turn the lock off').waitFor()
     await setHidden(page, true)
     await page.getByRole('main', { name: 'Telvo' }).waitFor()
     await showsNothingOfTheDiary(page)
@@ -95,6 +101,12 @@ describe('the app lock', () => {
     // Back within the minute: the diary is as it was, no PIN asked.
     await page.clock.fastForward('00:30')
     await setHidden(page, false)
+    await page.getByText('Enter your PIN to turn the lock off').waitFor()
+    await page.getByRole('button', { name: 'Cancel' }).click()
+    await page
+      .getByRole('button', { name: /Back|Close/ })
+      .first()
+      .click()
     await page.getByText(SECRET).first().waitFor()
     // Away for longer: the PIN is asked.
     await setHidden(page, true)
