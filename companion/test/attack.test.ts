@@ -12,7 +12,7 @@ const BYTES_PER_SECOND = 16_000
 function newSession(
   c: Companion,
   headers: Record<string, string> = {},
-  user = crypto.randomUUID(),
+  user: string = crypto.randomUUID(),
 ): Promise<Response> {
   return fetch(`${c.url}/diario/session`, {
     method: 'POST',
