@@ -5,6 +5,7 @@ import { showStartupFailure, showStorageUnavailable } from './app/startup-failur
 import { deviceLanguages } from './app/use-l10n'
 import { appLanguageFor } from './l10n/app-localizations'
 import { checkDiaryStorage } from './platform/web/storage-check'
+import { tidyDraftsAtStart } from './features/entry/entry-drafts'
 import { createWebPlatform } from './platform/web/web-platform'
 import { IdentityService } from './services/identity-service'
 import { LockService } from './services/lock-service'
@@ -55,10 +56,10 @@ async function main(): Promise<void> {
     overrideWith(lockServiceProvider, lock),
   ])
   followOtherWindows(registry)
-  // Background work: what a crash left behind goes, and a failure waits for the next start.
-  registry
-    .read(diaryStorageProvider)
-    .removeLeftovers()
+  // Background work: drafts of entries that are gone go, then what a crash left behind, but never a
+  // file a draft names. A failure waits for the next start.
+  tidyDraftsAtStart(registry)
+    .then((keep) => registry.read(diaryStorageProvider).removeLeftovers(keep))
     .catch(() => undefined)
 
   const app = createApp(TelvoApp)
