@@ -60,7 +60,11 @@ describe('import from another app', () => {
     await call('resetAll', { ...settled, 'telvo.locale': `s:${locale}` })
     await page.reload()
     await page.getByRole('banner').waitFor()
-    await page.getByRole('button', { name: locale === 'es' ? 'Acerca de' : 'About', exact: true }).click()
+    // A wide window offers About twice, in its rail and in the bar: either opens it.
+    await page
+      .getByRole('button', { name: locale === 'es' ? 'Acerca de' : 'About', exact: true })
+      .first()
+      .click()
   }
   async function importFile(button: string, file: { name: string; mimeType: string; buffer: Buffer }) {
     const [chooser] = await Promise.all([
