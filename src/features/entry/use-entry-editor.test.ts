@@ -340,6 +340,15 @@ describe('entry editor and its draft', () => {
       expect(await exists(goneRec)).toBe(false)
     })
 
+    it("the temporary clean-up, a day and more later, keeps what a draft names and only that", async () => {
+      const named = await picture('picked_named.jpg')
+      const stray = await picture('picked_stray.jpg')
+      await drafts.write(newDraftKey, { text: 'kept for days', pics: [{ file: named }] })
+      const keep = await drafts.tidy(async () => true)
+      await storage.removeLeftovers(keep, Date.now() + 3 * 24 * 60 * 60 * 1000)
+      expect([await exists(named), await exists(stray)]).toEqual([true, false])
+    })
+
     it('leaves a draft another window is editing, and keeps its files', async () => {
       const rec = await picture('rec_busy.m4a')
       await drafts.write(editDraftKey(new Date(2020, 0, 1)), {
