@@ -66,6 +66,7 @@ describe('catalogue', () => {
     'JSON',
     'json',
     'txt',
+    'PIN',
   ])
 
   it.each([

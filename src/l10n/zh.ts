@@ -215,7 +215,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly lockEraseFailed = '未能全部清除。请关闭 Telvo 的其他窗口后重试。'
   readonly lockBackToPin = '返回输入 PIN 码'
   readonly lockSetting = '锁定日记'
-  readonly lockSettingHint = '打开 Telvo 或回到 Telvo 时需要输入 PIN 码。'
+  readonly lockSettingHint = '打开 Telvo 或回到应用时需要输入 PIN 码。'
   readonly lockDelayLabel = '再次询问'
   readonly lockDelayNow = '立即'
   readonly lockDelayOneMinute = '1 分钟后'
