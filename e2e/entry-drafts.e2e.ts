@@ -240,4 +240,51 @@ describe('editor drafts in the built app', () => {
     await expect.poll(() => namesIn(page, 'documents/drafts')).toEqual([])
     await page.goBack()
   })
+
+  it('in Russian on a phone and a desktop, light and dark: four photos, the kept and restored messages', async () => {
+    await putDiary(page, settledPrefs('ru'), [])
+    await page.reload()
+    const ru = {
+      newEntry: 'Новая запись',
+      hint: page.getByRole('textbox').first(),
+    }
+    await on(page).button(ru.newEntry).waitFor()
+    await on(page).button(ru.newEntry).click()
+    await ru.hint.fill('Утро у моря. Ветер не утихал весь день.')
+    for (const shade of [30, 90, 150, 210]) {
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: 'Добавить фото' }).click(),
+      ])
+      await chooser.setFiles({
+        name: `ru${shade}.jpg`,
+        mimeType: 'image/jpeg',
+        buffer: Buffer.from(jpeg(800, 600, [shade, 120, 200])),
+      })
+    }
+    await expect.poll(() => page.getByRole('button', { name: 'Удалить фото' }).count(), { timeout: 10_000 }).toBe(4)
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme })
+      for (const [size, viewport] of [
+        ['phone', { width: 412, height: 915 }],
+        ['desktop', { width: 1280, height: 800 }],
+      ] as const) {
+        await page.setViewportSize(viewport)
+        await page.waitForTimeout(400)
+        await page.screenshot({ path: screenshotPath(`editor-ru-four-photos-${scheme}-${size}`) })
+      }
+    }
+    await page.emulateMedia({ colorScheme: 'light' })
+    await page.setViewportSize({ width: 412, height: 915 })
+    await written()
+    await page.goBack()
+    await on(page).status('Черновик сохранён').waitFor({ timeout: 10_000 })
+    await page.screenshot({ path: screenshotPath('draft-kept-ru') })
+    await on(page).button(ru.newEntry).click()
+    await on(page).status('Черновик восстановлен').waitFor()
+    await page.screenshot({ path: screenshotPath('draft-restored-ru') })
+    await on(page).button('Отменить').click()
+    await expect.poll(() => page.getByRole('button', { name: 'Удалить фото' }).count()).toBe(0)
+    await page.goBack()
+  })
 })
