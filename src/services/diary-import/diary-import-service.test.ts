@@ -110,6 +110,22 @@ function dayOneZip(extra: Zippable = {}, journal: unknown = dayOneJournal()): Ui
 
 const march = new Date(2024, 2, 9, 19, 30, 5)
 
+/** A Day One export of `count` entries in UTC, each with a photo of its own, stored uncompressed. */
+function photoEntriesZip(count: number, when: (i: number) => Date, text: string): Uint8Array {
+  const journal = {
+    metadata: {},
+    entries: Array.from({ length: count }, (_, i) => ({
+      creationDate: when(i).toISOString(),
+      timeZone: 'UTC',
+      text: `${text} ${i}`,
+      photos: [{ identifier: `P${i}`, md5: `m${i}`, type: 'jpeg', orderInEntry: 0 }],
+    })),
+  }
+  const photos: Zippable = {}
+  for (let i = 0; i < count; i++) photos[`m${i}.jpeg`] = [photo(String(i)), { level: 0 }]
+  return zipSync({ 'Journal.json': strToU8(JSON.stringify(journal)), photos })
+}
+
 describe('Day One export', () => {
   it('lands every field as an ordinary entry, and a second import adds nothing', async () => {
     const progress: string[] = []
@@ -291,19 +307,8 @@ describe('a file that cannot be brought', () => {
   /** Sixteen months, each entry with a photo; the last photo's bytes are damaged. */
   const damagedLastMonth = () => {
     const months = 16
-    const journal = {
-      metadata: {},
-      entries: Array.from({ length: months }, (_, i) => ({
-        creationDate: new Date(Date.UTC(2022, i, 10, 12)).toISOString(),
-        timeZone: 'UTC',
-        text: `Mes ${i}`,
-        photos: [{ identifier: `P${i}`, md5: `m${i}`, type: 'jpeg', orderInEntry: 0 }],
-      })),
-    }
-    const photos: Zippable = {}
-    for (let i = 0; i < months; i++) photos[`m${i}.jpeg`] = [photo(`m${i}`), { level: 0 }]
-    const zip = zipSync({ 'Journal.json': strToU8(JSON.stringify(journal)), photos })
-    zip[Buffer.from(zip).indexOf(Buffer.from(strToU8(`photo:m${months - 1}:`))) + 3] ^= 0xff
+    const zip = photoEntriesZip(months, (i) => new Date(Date.UTC(2022, i, 10, 12)), 'Mes')
+    zip[Buffer.from(zip).indexOf(Buffer.from(strToU8(`photo:${months - 1}:`))) + 3] ^= 0xff
     return zip
   }
   it.each<[string, () => Uint8Array | string, new (...a: never[]) => Error]>([
@@ -448,18 +453,7 @@ describe('two windows', () => {
     const here = new DiaryStorage(files, loc, undefined, locks)
     const there = new DiaryStorage(files, loc, undefined, locks)
     const count = 30
-    const journal = {
-      metadata: {},
-      entries: Array.from({ length: count }, (_, i) => ({
-        creationDate: new Date(Date.UTC(2024, 4, 1 + (i % 28), 8, i)).toISOString(),
-        timeZone: 'UTC',
-        text: `Importada ${i}`,
-        photos: [{ identifier: `P${i}`, md5: `m${i}`, type: 'jpeg', orderInEntry: 0 }],
-      })),
-    }
-    const photos: Zippable = {}
-    for (let i = 0; i < count; i++) photos[`m${i}.jpeg`] = photo(String(i))
-    const zip = zipSync({ 'Journal.json': strToU8(JSON.stringify(journal)), photos })
+    const zip = photoEntriesZip(count, (i) => new Date(Date.UTC(2024, 4, 1 + (i % 28), 8, i)), 'Importada')
     const importing = new DiaryImportService(here).importFile(blob(zip), 'es')
     const writing = (async () => {
       for (let i = 0; i < count; i++)
