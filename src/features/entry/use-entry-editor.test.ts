@@ -6,7 +6,7 @@ import { NodeFiles } from '../../platform/node/node-files'
 import { NodeLocations } from '../../platform/node/node-platform'
 import { DiaryStorage } from '../../services/diary-storage/diary-storage'
 import { editDraftKey, EntryDrafts, newDraftKey, type EntryDraft } from './entry-drafts'
-import { useEntryEditor, type EditorMessage, type EntryEditorDeps } from './use-entry-editor'
+import { carriesAtLabel, useEntryEditor, type EditorMessage, type EntryEditorDeps } from './use-entry-editor'
 
 // The editor's rules over a real folder on disk: the store, the drafts and their locks as the app
 // has them; only the clock is faked. Each `window` is one editor as a browser window would hold it.
@@ -371,4 +371,13 @@ describe('entry editor and its draft', () => {
     expect(await exists(diaryFile)).toBe(true)
   })
 
+})
+
+describe('carriesAtLabel', () => {
+  const now = new Date(2026, 11, 20, 18, 52)
+  it.each([
+    ['en', now, 'Sunday, December 20 · 18:52'],
+    ['ru', now, 'Воскресенье, 20 декабря · 18:52'],
+    ['es', new Date(2024, 2, 3, 9, 5), 'Domingo, 3 de marzo de 2024 · 9:05'],
+  ])('%s %s', (code, when, label) => expect(carriesAtLabel(when, code, now)).toBe(label))
 })

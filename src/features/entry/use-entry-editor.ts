@@ -12,6 +12,8 @@ import type { VoiceOutcome, VoiceStatus } from '../../services/remote/voice-serv
 import { newRecordingPath } from '../../services/remote/voice-service'
 import type { DeleteAnswer } from './_DeleteDialog.vue'
 import { editDraftKey, newDraftKey, draftTempFiles, type EntryDraft, type EntryDrafts } from './entry-drafts'
+import { formatDate } from '../../util/date-format'
+import { capitalised } from '../diary/month-labels'
 import { EntryResult } from './entry-result'
 import { defuseEntryText, defuseReflection } from './entry-text'
 
@@ -57,6 +59,16 @@ export interface EntryEditorDeps {
   readonly askSaveAsNew: () => Promise<boolean>
 }
 
+/**
+ * The date and time an entry carries, as the editor shows them above the text ("Sunday, December 20 ·
+ * 18:52"), with the year when it is not the current one, and a capital first letter in every language.
+ */
+export function carriesAtLabel(when: Date, localeCode: string, now: Date = new Date()): string {
+  const skeleton = when.getFullYear() === now.getFullYear() ? 'MMMMEEEEd' : 'yMMMMEEEEd'
+  const day = capitalised(formatDate(when, skeleton, localeCode), localeCode)
+  return `${day} · ${formatDate(when, 'Hm', localeCode)}`
+}
+
 export const MAX_PHOTOS = 4
 /** Drafts are written at most this often while something changes. */
 export const DRAFT_INTERVAL_MS = 1000
@@ -64,7 +76,7 @@ export const DRAFT_INTERVAL_MS = 1000
 const VOICE_MESSAGES: Record<Exclude<VoiceStatus, 'ok'>, keyof AppLocalizations> = {
   exhausted: 'orielExhausted',
   rateLimited: 'orielRateLimited',
-  disabled: 'orielUnavailable',
+  disabled: 'voiceUnavailable',
   badFormat: 'voiceError',
   tooLong: 'voiceTooLong',
   network: 'orielNetwork',
