@@ -16,8 +16,13 @@ describe('writing and reading an entry in the built app', () => {
 
   /** Starts the app afresh with a finished first run in the given language. */
   async function start(lang: string): Promise<void> {
-    await page.evaluate((lang) => {
+    await page.evaluate(async (lang) => {
       localStorage.clear()
+      // The preferences live in IndexedDB; seeds in localStorage are moved there at start.
+      await new Promise((done) => {
+        const r = indexedDB.deleteDatabase('telvo-prefs')
+        r.onsuccess = r.onerror = r.onblocked = () => done(undefined)
+      })
       const prefs = {
         'telvo.onboarding_done': 'b:true',
         'telvo.locale': `s:${lang}`,

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { openPage, screenshotPath, type Session } from './support/browser'
 import type { SeedEntry } from './fixtures/diary-seed'
 import { fakePicker } from './support/folder-picker'
+import { storedPref } from './support/prefs'
 
 const thisYear = new Date().getFullYear()
 const p2 = (n: number) => String(n).padStart(2, '0')
@@ -181,7 +182,7 @@ describe('diary home screen', () => {
   describe('the backup flow', () => {
     const fresh = { 'telvo.onboarding_done': 'b:true', 'telvo.locale': 's:en' }
     const prompt = () => page.getByRole('dialog').filter({ hasText: 'Weekly automatic backup' })
-    const asked = () => page.evaluate(() => localStorage.getItem('prefs:telvo.auto_backup_asked'))
+    const asked = () => storedPref(page, 'telvo.auto_backup_asked')
 
     it('greets the new year first, and offers the backup once the greeting is closed', async () => {
       await start({ ...fresh, 'telvo.current_open_year': `i:${thisYear - 1}` }, [
@@ -222,9 +223,7 @@ describe('diary home screen', () => {
       await prompt().getByRole('button', { name: 'Enable' }).click()
       await expect.poll(() => call<string[]>('folderFiles', 'Backups')).toEqual([`Telvo_${thisYear}.zip`])
       expect(await asked()).toBe('b:true')
-      expect(await page.evaluate(() => localStorage.getItem('prefs:telvo.auto_backup_enabled'))).toBe(
-        'b:true',
-      )
+      expect(await storedPref(page, 'telvo.auto_backup_enabled')).toBe('b:true')
     })
 
     it('makes no offer where the browser has no folder picker', async () => {

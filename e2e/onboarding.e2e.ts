@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPage, screenshotPath, type Session } from './support/browser'
+import { storedPref } from './support/prefs'
 
 const chooseLine = 'Choose your language · Elige tu idioma'
 
@@ -30,19 +31,19 @@ describe('first-run flow', () => {
     await s.page.getByRole('button', { name: 'Русский' }).click()
     await s.page.getByRole('heading', { name: 'Ваш дневник хранится здесь' }).waitFor()
     expect(await s.page.evaluate(() => document.documentElement.lang)).toBe('ru')
-    expect(await s.page.evaluate(() => localStorage.getItem('prefs:telvo.locale'))).toBe('s:ru')
+    expect(await storedPref(s.page, 'telvo.locale')).toBe('s:ru')
 
     await s.page.reload()
     await s.page.getByRole('img', { name: 'Telvo' }).waitFor()
     await s.page.getByText(chooseLine).waitFor()
-    expect(await s.page.evaluate(() => localStorage.getItem('prefs:telvo.onboarding_done'))).toBeNull()
+    expect(await storedPref(s.page, 'telvo.onboarding_done')).toBeNull()
   })
 
   it('finishes into the home screen in the chosen language, which it keeps on the next start', async () => {
     await s.page.getByRole('button', { name: 'Русский' }).click()
     await s.page.getByRole('button', { name: 'Начать писать' }).click()
     await s.page.getByRole('banner').waitFor()
-    expect(await s.page.evaluate(() => localStorage.getItem('prefs:telvo.onboarding_done'))).toBe('b:true')
+    expect(await storedPref(s.page, 'telvo.onboarding_done')).toBe('b:true')
     await s.page.reload()
     await s.page.getByRole('banner').waitFor()
     expect(await s.page.getByText(chooseLine).count()).toBe(0)

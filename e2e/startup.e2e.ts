@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openPage, screenshotPath, type Session } from './support/browser'
+import { storedPrefs } from './support/prefs'
 
 // Start-up of the real app: preferences, the user token, the registry and the root gate.
 describe('start-up and the root gate', () => {
@@ -42,8 +43,13 @@ describe('start-up and the root gate', () => {
       { prefs: { 'telvo.onboarding_done': 'b:true' }, shows: 'onboarding', lang: 'ru' },
       { prefs: { 'telvo.onboarding_done': 'b:true', 'telvo.locale': 's:pt' }, shows: 'home', lang: 'pt' },
     ])('with stored preferences $prefs it shows $shows in "$lang"', async ({ prefs, shows, lang }) => {
-      await s.page.evaluate((p) => {
+      await s.page.evaluate(async (p) => {
         localStorage.clear()
+        // The preferences live in IndexedDB; seeds in localStorage are moved there at start.
+        await new Promise((done) => {
+          const r = indexedDB.deleteDatabase('telvo-prefs')
+          r.onsuccess = r.onerror = r.onblocked = () => done(undefined)
+        })
         for (const [k, v] of Object.entries(p)) localStorage.setItem('prefs:' + k, v)
       }, prefs)
       await s.page.reload()
@@ -92,6 +98,11 @@ describe('start-up and the root gate', () => {
         }
         await s.page.evaluate(async (prefs) => {
           localStorage.clear()
+          // The preferences live in IndexedDB; seeds in localStorage are moved there at start.
+          await new Promise((done) => {
+            const r = indexedDB.deleteDatabase('telvo-prefs')
+            r.onsuccess = r.onerror = r.onblocked = () => done(undefined)
+          })
           for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v)
           const dir = await (
             await navigator.storage.getDirectory()
@@ -117,9 +128,12 @@ describe('start-up and the root gate', () => {
         const kept = await s.page.evaluate(async () => {
           const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')
           const text = await (await (await dir.getFileHandle('kept.txt')).getFile()).text()
-          return { text, prefs: Object.fromEntries(Object.entries(localStorage)) }
+          return text
         })
-        expect(kept).toEqual({ text: 'the diary stays', prefs })
+        expect(kept).toBe('the diary stays')
+        expect(await storedPrefs(s.page)).toEqual(
+          Object.fromEntries(Object.entries(prefs).map(([k, v]) => [k.replace(/^prefs:/, ''), v])),
+        )
       },
     )
 
@@ -134,7 +148,8 @@ describe('start-up and the root gate', () => {
         await page.goto(inject('devUrl') + '/')
         const alert = page.getByRole('alert')
         await expect.poll(() => alert.textContent()).toContain('IndexedDB is switched off')
-        expect(await page.getByRole('heading', { name: 'Telvo could not start' }).isVisible()).toBe(true)
+        // The preferences could not be read either, so the message speaks the device's language.
+        expect(await page.getByRole('heading', { name: 'Не удалось запустить Telvo' }).isVisible()).toBe(true)
         const box = await alert.boundingBox()
         expect(box).toMatchObject({ x: 0, y: 0, width: 412, height: 915 })
         await page.screenshot({ path: screenshotPath('startup-failure') })

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { openPage, screenshotPath, type Session } from './support/browser'
 import { putDiary, settledPrefs } from './support/app-diary'
 import { fakePicker } from './support/folder-picker'
+import { storedPref } from './support/prefs'
 
 const warning = 'Your browser may clear this diary. Install the app or turn on automatic backup.'
 
@@ -92,9 +93,7 @@ describe('a diary the browser may clear', () => {
       .getByRole('dialog', { name: 'Weekly automatic backup' })
       .getByRole('button', { name: 'Enable' })
       .click()
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('prefs:telvo.auto_backup_enabled')))
-      .toBe('b:true')
+    await expect.poll(() => storedPref(page, 'telvo.auto_backup_enabled')).toBe('b:true')
     await page.reload()
     await page.getByRole('button', { name: /Something worth keeping/ }).waitFor()
     await page.waitForTimeout(1500)

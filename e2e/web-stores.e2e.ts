@@ -131,11 +131,10 @@ describe('browser stores', () => {
     })
   })
 
-  it('LocalStorageKeyValueStore: typed values, memory first, kept across opening again', async () => {
+  it('IndexedDbKeyValueStore: typed values, memory first, kept across opening again', async () => {
     const out = await s.page.evaluate(async () => {
-      const { LocalStorageKeyValueStore } = await load('/src/platform/web/local-storage-kv.ts')
-      localStorage.setItem('unrelated', 'left alone')
-      const kv = await LocalStorageKeyValueStore.open()
+      const { IndexedDbKeyValueStore } = await load('/src/platform/web/indexed-db-kv.ts')
+      const kv = await IndexedDbKeyValueStore.open(localStorage, 'prefs:', 'kv-typed')
       const pending = kv.setString('telvo.locale', 'es')
       const seenBeforeWait = kv.getString('telvo.locale')
       await pending
@@ -148,7 +147,7 @@ describe('browser stores', () => {
       )
       await kv.setString('telvo.gone', 'x')
       await kv.remove('telvo.gone')
-      const again = await LocalStorageKeyValueStore.open()
+      const again = await IndexedDbKeyValueStore.open(localStorage, 'prefs:', 'kv-typed')
       return {
         seenBeforeWait,
         locale: again.getString('telvo.locale'),
@@ -158,7 +157,6 @@ describe('browser stores', () => {
         wrongType: again.getInt('telvo.locale') ?? null,
         tooBig,
         gone: again.getString('telvo.gone') ?? null,
-        unrelated: again.getString('unrelated') ?? null,
       }
     })
     expect(out).toEqual({
@@ -170,7 +168,72 @@ describe('browser stores', () => {
       wrongType: null,
       tooBig: 'RangeError',
       gone: null,
-      unrelated: null,
+    })
+  })
+
+  it("IndexedDbKeyValueStore takes over localStorage's preferences once, and leaves other keys alone", async () => {
+    const out = await s.page.evaluate(async () => {
+      const { IndexedDbKeyValueStore } = await load('/src/platform/web/indexed-db-kv.ts')
+      localStorage.clear()
+      localStorage.setItem('unrelated', 'left alone')
+      localStorage.setItem('prefs:telvo.onboarding_done', 'b:true')
+      localStorage.setItem('prefs:telvo.locale', 's:ru')
+      localStorage.setItem('prefs:telvo.current_open_year', 'i:2026')
+      localStorage.setItem('prefs:telvo.broken', 'x:?')
+      const first = await IndexedDbKeyValueStore.open(localStorage, 'prefs:', 'kv-moved')
+      await first.setString('telvo.locale', 'pt')
+      const again = await IndexedDbKeyValueStore.open(localStorage, 'prefs:', 'kv-moved')
+      return {
+        done: again.getBool('telvo.onboarding_done'),
+        locale: again.getString('telvo.locale'),
+        year: again.getInt('telvo.current_open_year'),
+        broken: again.getString('telvo.broken') ?? null,
+        left: Object.keys(localStorage),
+      }
+    })
+    expect(out).toEqual({ done: true, locale: 'pt', year: 2026, broken: null, left: ['unrelated'] })
+  })
+
+  it('an IndexedDB write is done only once its transaction commits, and a blocked open fails instead of waiting', async () => {
+    const out = await s.page.evaluate(async () => {
+      const { AppDatabase } = await load('/src/platform/web/indexed-db.ts')
+      const { IndexedDbKeyValueStore } = await load('/src/platform/web/indexed-db-kv.ts')
+      const deadline = <T>(p: Promise<T>) =>
+        Promise.race([p, new Promise<string>((r) => setTimeout(() => r('still waiting after 5 s'), 5000))])
+
+      // The request itself succeeds, then its transaction is aborted, as a failing commit would be.
+      const kv = await IndexedDbKeyValueStore.open(localStorage, 'prefs:', 'kv-abort')
+      const put = IDBObjectStore.prototype.put
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+        const req = put.apply(this, args)
+        req.addEventListener('success', () => this.transaction.abort())
+        return req
+      }
+      const write = await deadline(kv.setBool('telvo.x', true)).then(
+        (v) => v ?? 'resolved',
+        (e: Error) => `failed: ${e.message}`,
+      )
+      IDBObjectStore.prototype.put = put
+
+      // Another window holds the database at version 1 and never lets go.
+      const holder = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open('held', 1)
+        r.onupgradeneeded = () => r.result.createObjectStore('s')
+        r.onsuccess = () => res(r.result)
+        r.onerror = () => rej(r.error)
+      })
+      holder.onversionchange = () => undefined
+      const newer = new AppDatabase('held', (d: IDBDatabase) => void d, 2)
+      const open = await deadline(newer.tx('s', 'readonly', (st: IDBObjectStore) => st.count())).then(
+        (v) => (typeof v === 'string' ? v : 'opened'),
+        (e: Error) => e.message,
+      )
+      holder.close()
+      return { write, open }
+    })
+    expect(out).toEqual({
+      write: 'failed: IndexedDB transaction aborted',
+      open: 'The database "held" is held open by another window',
     })
   })
 })

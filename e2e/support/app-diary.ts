@@ -41,6 +41,11 @@ export async function putDiary(
       for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
         await root.removeEntry(name, { recursive: true })
       localStorage.clear()
+      // The preferences live in IndexedDB; seeds in localStorage are moved there at start.
+      await new Promise((done) => {
+        const r = indexedDB.deleteDatabase('telvo-prefs')
+        r.onsuccess = r.onerror = r.onblocked = () => done(undefined)
+      })
       for (const [k, v] of Object.entries(prefs)) localStorage.setItem('prefs:' + k, v)
       const diary = await (
         await root.getDirectoryHandle('documents', { create: true })

@@ -78,6 +78,11 @@ export async function startApp(
     for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
       await root.removeEntry(name, { recursive: true })
     localStorage.clear()
+    // The preferences live in IndexedDB; seeds in localStorage are moved there at start.
+    await new Promise((done) => {
+      const r = indexedDB.deleteDatabase('telvo-prefs')
+      r.onsuccess = r.onerror = r.onblocked = () => done(undefined)
+    })
     for (const [k, v] of Object.entries(p)) localStorage.setItem('prefs:' + k, v)
   }, prefs)
   await writeDiary(page, files)

@@ -1,5 +1,5 @@
 import type { Platform } from '../ports'
-import { LocalStorageKeyValueStore } from './local-storage-kv'
+import { IndexedDbKeyValueStore } from './indexed-db-kv'
 import { OpfsFiles } from './opfs-files'
 import { WebBackgroundWorker } from './web-background-worker'
 import { WebSafChannel } from './saf-channel'
@@ -28,7 +28,7 @@ export function createWebPlatform(): Platform {
   return {
     files,
     locations: new WebLocations(files),
-    keyValueStore: () => LocalStorageKeyValueStore.open(),
+    keyValueStore: () => IndexedDbKeyValueStore.open(),
     secureStore: new WebSecureStore(),
     appInfo: webAppInfo,
     deviceInfo: webDeviceInfo,
