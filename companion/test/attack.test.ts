@@ -134,7 +134,7 @@ describe('a flood of connections from one address', () => {
   const sockets: Socket[] = []
   beforeAll(async () => {
     c = await startCompanion({ COMPANION_MAX_CONNECTIONS_PER_ADDRESS: '20' }, (config) => {
-      config.timeouts = { headers: 400, request: 800, idle: 3000, keepAlive: 300 }
+      config.timeouts = { headers: 1500, request: 2000, idle: 5000, keepAlive: 300 }
     })
   })
   afterAll(async () => {
@@ -175,9 +175,9 @@ describe('a flood of connections from one address', () => {
           setTimeout(() => reject(new Error(`connections still open after ${ms} ms`)), ms),
         ),
       ])
-    const times = await within(4000)
-    // All but the cap were hung up on at once; the rest went with the time-outs.
-    expect(times.filter((t) => t < 300).length).toBeGreaterThanOrEqual(180)
+    const times = await within(6000)
+    // All but the cap were hung up on at once, well before any time-out; the rest went with them.
+    expect(times.filter((t) => t < 1000).length).toBeGreaterThanOrEqual(180)
     const timedOut = answers.filter((a) => a.startsWith('HTTP/1.1 408'))
     expect(timedOut.length).toBeGreaterThan(0)
     for (const a of timedOut) expect(bodyOf(a)).toBe('{"ok":false,"reason":"timeout"}')

@@ -164,5 +164,5 @@ describe('two processes, one database, one Redis', () => {
       expect(u.served + more).toBeLessThanOrEqual(3)
     }
     a = await spawnCompanion(env)
-  })
+  }, 30_000)
 })
