@@ -63,10 +63,7 @@ async function session(length: number, keys: number, drafts: boolean): Promise<n
 }
 
 /** The median per-keystroke time with drafts on and off, sessions alternating. */
-export async function keystroke(
-  rounds: number,
-  keys: number,
-): Promise<{ value: number; baseline: number }> {
+export async function keystroke(rounds: number, keys: number): Promise<{ value: number; baseline: number }> {
   if (!mounted) {
     await mount()
     mounted = true

@@ -154,7 +154,8 @@ export class EntryDrafts {
         const at = draft?.entryAt === undefined ? undefined : _parseIso(draft.entryAt)
         const gone =
           draft === undefined ||
-          (key !== newDraftKey && (at === undefined || editDraftKey(at) !== key || !(await entryExists(at).catch(() => true))))
+          (key !== newDraftKey &&
+            (at === undefined || editDraftKey(at) !== key || !(await entryExists(at).catch(() => true))))
         if (gone) await this.remove(key)
         else draftTempFiles(draft).forEach((f) => keep.add(f))
       } finally {

@@ -325,7 +325,10 @@ describe('entry editor and its draft', () => {
       await storage.appendEntry(live, 'still here', [], 'en')
       const keptPhoto = await picture('picked_keep.jpg')
       const goneRec = await picture('rec_gone.m4a')
-      const iso = (d: Date) => editDraftKey(d).slice('edit_'.length).replace(/(\d\d)-(\d\d)-(\d\d)$/, '$1:$2:$3')
+      const iso = (d: Date) =>
+        editDraftKey(d)
+          .slice('edit_'.length)
+          .replace(/(\d\d)-(\d\d)-(\d\d)$/, '$1:$2:$3')
       await drafts.write(newDraftKey, { text: 'new', pics: [{ file: keptPhoto }] })
       await drafts.write(editDraftKey(live), { entryAt: iso(live), text: 'edit', pics: [] })
       await drafts.write(editDraftKey(gone), { entryAt: iso(gone), text: 'x', pics: [], recording: goneRec })
@@ -340,7 +343,7 @@ describe('entry editor and its draft', () => {
       expect(await exists(goneRec)).toBe(false)
     })
 
-    it("the temporary clean-up, a day and more later, keeps what a draft names and only that", async () => {
+    it('the temporary clean-up, a day and more later, keeps what a draft names and only that', async () => {
       const named = await picture('picked_named.jpg')
       const stray = await picture('picked_stray.jpg')
       await drafts.write(newDraftKey, { text: 'kept for days', pics: [{ file: named }] })
@@ -370,7 +373,6 @@ describe('entry editor and its draft', () => {
     await drafts.removeTempFiles([diaryFile, `${temp}/../documents/Telvo/2026-12.md`])
     expect(await exists(diaryFile)).toBe(true)
   })
-
 })
 
 describe('carriesAtLabel', () => {

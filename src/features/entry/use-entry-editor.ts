@@ -92,7 +92,10 @@ export function useEntryEditor(deps: EntryEditorDeps) {
 
   let nextPicId = 0
   const toPics = (list: readonly { existing?: string; file?: string }[]): _Pic[] =>
-    list.map((p) => ({ id: nextPicId++, ...(p.existing !== undefined ? { existing: p.existing } : { file: p.file }) }))
+    list.map((p) => ({
+      id: nextPicId++,
+      ...(p.existing !== undefined ? { existing: p.existing } : { file: p.file }),
+    }))
 
   const pristine: EntryDraft = {
     entryAt: edit && _iso(edit.createdAt),
@@ -169,15 +172,17 @@ export function useEntryEditor(deps: EntryEditorDeps) {
     const d = snapshot()
     dirty = false
     lastWriteAt = Date.now()
-    writes = writes.catch(() => undefined).then(async () => {
-      if (isPristine(d)) {
-        if (onDisk) await drafts.remove(draftKey, new Set(draftTempFiles(d)))
-        onDisk = false
-      } else {
-        await drafts.write(draftKey, d)
-        onDisk = true
-      }
-    })
+    writes = writes
+      .catch(() => undefined)
+      .then(async () => {
+        if (isPristine(d)) {
+          if (onDisk) await drafts.remove(draftKey, new Set(draftTempFiles(d)))
+          onDisk = false
+        } else {
+          await drafts.write(draftKey, d)
+          onDisk = true
+        }
+      })
     return writes
   }
 
@@ -378,7 +383,9 @@ export function useEntryEditor(deps: EntryEditorDeps) {
       )
       // The recording is copied alongside; its failure, unlike a photo's, stops the save.
       const recording = edit ? undefined : newRecording.value
-      const audio = Promise.resolve(recording !== undefined ? storage.saveAudio(recording, stamp) : existingAudio)
+      const audio = Promise.resolve(
+        recording !== undefined ? storage.saveAudio(recording, stamp) : existingAudio,
+      )
       audio.catch(() => undefined) // looked at below, once the photos are done
       const photos: string[] = []
       for (const path of await Promise.all(copies)) {
@@ -402,7 +409,8 @@ export function useEntryEditor(deps: EntryEditorDeps) {
           await _entryGone(stored, photos, audioPath, reflection, locale)
           return
         }
-      } else await storage.appendEntry(createdAt, stored, photos, locale, audioPath, reflection, orielMode.value)
+      } else
+        await storage.appendEntry(createdAt, stored, photos, locale, audioPath, reflection, orielMode.value)
       deps.scheduleAutoSave(createdAt.getFullYear())
     } catch (e) {
       if (!stillShown()) return
@@ -442,7 +450,8 @@ export function useEntryEditor(deps: EntryEditorDeps) {
     try {
       const kept: string[] = []
       for (const p of photos) if (await storage.mediaFileExists(p)) kept.push(p)
-      const audio = audioPath !== undefined && (await storage.mediaFileExists(audioPath)) ? audioPath : undefined
+      const audio =
+        audioPath !== undefined && (await storage.mediaFileExists(audioPath)) ? audioPath : undefined
       await storage.appendEntry(at, stored, kept, locale, audio, reflection, orielMode.value)
       deps.scheduleAutoSave(at.getFullYear())
     } catch (e) {
