@@ -211,7 +211,7 @@ describe('the app lock', () => {
     await page.getByRole('button', { name: 'Forgot your PIN?' }).click()
     const erase = page.getByRole('button', { name: 'Erase everything' })
     expect(await erase.isDisabled()).toBe(true)
-    await page.getByLabel('To confirm, type the word:').fill('erase')
+    await page.getByLabel('ERASE').fill('erase')
     await erase.click()
     await page.getByRole('img', { name: 'Telvo' }).waitFor()
     // The app starts afresh and may make its folders again, but nothing of the old diary is left.
