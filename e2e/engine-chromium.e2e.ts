@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { screenshotPath } from './support/browser'
+import { journeySteps } from './support/engine-journey'
+import { until, type EnginePage } from './support/engine-page'
+import { openChromium } from './support/engines'
+import { serveApp, type StaticApp } from './support/static-app'
+
+/** As Safari before its writable streams: no `createWritable`, and no folder picker either. */
+function asOlderSafari(): void {
+  delete (FileSystemFileHandle.prototype as unknown as { createWritable?: unknown }).createWritable
+  delete (window as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker
+}
+
+/** As an engine that refuses the private file system (Firefox's private windows answer so). */
+function withoutPrivateFileSystem(): void {
+  StorageManager.prototype.getDirectory = () =>
+    Promise.reject(new DOMException('Security error when calling GetDirectory', 'SecurityError'))
+}
+
+// What Chromium runs besides its full suite: the journey with every write through the sync access
+// handles of the writing worker, and a start without the private file system.
+describe('Chromium without writable streams: the journey of a new user', () => {
+  let page: EnginePage
+  let app: StaticApp
+  const downloads = mkdtempSync(join(tmpdir(), 'telvo-chromium-sync-'))
+  beforeAll(async () => {
+    app = await serveApp(inject('appDist'))
+    page = await openChromium({ downloads, initScript: asOlderSafari })
+  })
+  afterAll(async () => {
+    await page?.close()
+    await app?.close()
+    rmSync(downloads, { recursive: true, force: true })
+  })
+  for (const [name, step] of journeySteps({
+    page: () => page,
+    app: () => app,
+    downloads,
+    recordingExtension: 'm4a',
+    withoutWritableStreams: true,
+    shot: (n) => page.screenshot(screenshotPath(`chromium-sync-${n}`)),
+  })) {
+    it(name, step)
+  }
+})
+
+describe('Chromium without the private file system', () => {
+  let page: EnginePage
+  let app: StaticApp
+  const downloads = mkdtempSync(join(tmpdir(), 'telvo-chromium-noopfs-'))
+  beforeAll(async () => {
+    app = await serveApp(inject('appDist'))
+    page = await openChromium({ downloads, initScript: withoutPrivateFileSystem })
+  })
+  afterAll(async () => {
+    await page?.close()
+    await app?.close()
+    rmSync(downloads, { recursive: true, force: true })
+  })
+
+  it('says once, in full screen, that this window cannot keep a diary', async () => {
+    await page.goto(app.url + '/')
+    await until('the message', () =>
+      page.exists({ role: 'heading', name: "Telvo can't keep a diary in this window" }),
+    )
+    expect(await page.exists({ role: 'button', name: 'New entry' })).toBe(false)
+    expect(await page.exists({ name: { re: 'SecurityError|Security error' } })).toBe(false)
+  })
+})
