@@ -131,6 +131,39 @@ describe('browser stores', () => {
     })
   })
 
+  it('WebStorageInfo counts the storage as kept only when the browser says so', async () => {
+    const out = await s.page.evaluate(async () => {
+      const { WebStorageInfo } = await load('/src/platform/web/web-storage-info.ts')
+      const info = new WebStorageInfo()
+      const storage = navigator.storage as { persisted?: () => Promise<boolean> }
+      const own = Object.getOwnPropertyDescriptor(StorageManager.prototype, 'persisted')!
+      const answers: Record<string, boolean> = {}
+      const cases: [string, (() => Promise<boolean>) | undefined][] = [
+        ['kept', async () => true],
+        ['not kept', async () => false],
+        ['failing', async () => Promise.reject(new Error('no'))],
+        // Browsers that lack the call altogether.
+        ['missing', undefined],
+      ]
+      try {
+        for (const [name, persisted] of cases) {
+          Object.defineProperty(StorageManager.prototype, 'persisted', {
+            value: persisted,
+            configurable: true,
+          })
+          answers[name] = (await info.status()).persisted
+        }
+      } finally {
+        Object.defineProperty(StorageManager.prototype, 'persisted', own)
+      }
+      return { answers, restored: typeof storage.persisted }
+    })
+    expect(out).toEqual({
+      answers: { kept: true, 'not kept': false, failing: false, missing: false },
+      restored: 'function',
+    })
+  })
+
   it('IndexedDbKeyValueStore: typed values, memory first, kept across opening again', async () => {
     const out = await s.page.evaluate(async () => {
       const { IndexedDbKeyValueStore } = await load('/src/platform/web/indexed-db-kv.ts')
