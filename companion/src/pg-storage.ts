@@ -79,13 +79,20 @@ export class PgStorage implements CompanionStorage {
   }
 
   async createSession(tokenHash: string, userId: string, expiresAt: number, keep: number): Promise<void> {
-    // The new row is not visible to the statement's own sub-query: of the older ones keep keep - 1.
-    await this.pool.query(
-      `WITH made AS (INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ($1, $2, $3))
-       DELETE FROM sessions WHERE seq IN
-         (SELECT seq FROM sessions WHERE user_id = $2 ORDER BY seq DESC OFFSET $4)`,
-      [tokenHash, userId, expiresAt, keep - 1],
-    )
+    // One user's new sessions one at a time: two made at once would each keep the other's oldest.
+    await this.transaction(async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [userId])
+      await c.query('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ($1, $2, $3)', [
+        tokenHash,
+        userId,
+        expiresAt,
+      ])
+      await c.query(
+        `DELETE FROM sessions WHERE seq IN
+           (SELECT seq FROM sessions WHERE user_id = $1 ORDER BY seq DESC OFFSET $2)`,
+        [userId, keep],
+      )
+    })
   }
 
   async findSessionUser(tokenHash: string, now: number): Promise<string | undefined> {

@@ -68,6 +68,14 @@ describe.each(kinds)('%s', (_name, kind) => {
     expect(await store.findSessionUser('other', NOW + 1000)).toBeUndefined()
   })
 
+  it('20 sessions of one user made at once: five are left', async () => {
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) => store.createSession(`c${i}`, 'u-burst', NOW + 1000, 5)),
+    )
+    const found = await Promise.all(Array.from({ length: 20 }, (_, i) => store.findSessionUser(`c${i}`, NOW)))
+    expect(found.filter(Boolean)).toHaveLength(5)
+  })
+
   it('50 concurrent reservations of one user: exactly the day’s three, then daily_limit', async () => {
     const grants = await Promise.all(
       Array.from({ length: 50 }, () => store.reserveReflection('u-day', at, 3, 60)),
