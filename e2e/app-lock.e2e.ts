@@ -186,6 +186,16 @@ describe('the app lock', () => {
     await lockScreen(s.page).waitFor()
     await typePin(s.page, PIN)
     await other.getByText(SECRET).first().waitFor()
+    // Locking one (away past the delay and back) locks the other too.
+    await s.page.clock.install()
+    await setHidden(s.page, true)
+    await s.page.clock.fastForward('01:01')
+    await setHidden(s.page, false)
+    await lockScreen(s.page).waitFor()
+    await lockScreen(other).waitFor()
+    await showsNothingOfTheDiary(other)
+    await typePin(other, PIN)
+    await s.page.getByText(SECRET).first().waitFor()
     await other.close()
   })
 
