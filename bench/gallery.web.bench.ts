@@ -1,5 +1,5 @@
 // gallery.open: from the tap on the gallery to its month list painted, over ten years with 3,650
-// photos, against reading every month file once with readMonth in the same page.
+// photos, against the same over a diary of one month, in the same page.
 // gallery.grid-images: in a 300-photo month's grid, after scrolling to the end and back, the decoded
 // pictures held against the cells on screen.
 import { openBenchBrowser } from './browser'

@@ -178,6 +178,46 @@ describe('OpfsFiles', () => {
     expect(out.chunks).toBeGreaterThan(1)
   })
 
+  it('finds folders that another window removed and made again, through the handles it keeps', async () => {
+    const out = await s.page.evaluate(async () => {
+      const { OpfsFiles } = await load('/src/platform/web/opfs-files.ts')
+      const mine = new OpfsFiles()
+      const other = new OpfsFiles()
+      const p = '/kept/Telvo/2024-05.md'
+      await mine.writeText(p, 'first')
+      await mine.readText(p)
+      // The other window takes the whole tree away and writes it anew.
+      await other.remove('/kept')
+      const goneForMine = await mine.stat(p)
+      await other.writeText(p, 'second')
+      const read = await mine.readText(p)
+      const stat = await mine.stat(p)
+      await other.remove('/kept/Telvo')
+      await mine.writeText('/kept/Telvo/media/a.jpg', 'photo')
+      const seenByOther = await other.list('/kept/Telvo')
+      await other.remove('/kept')
+      await other.mkdirs('/kept/Telvo')
+      const listedByMine = await mine.list('/kept/Telvo')
+      await mine.appendText('/kept/Telvo/notes.txt', 'x')
+      return {
+        goneForMine: goneForMine ?? null,
+        read,
+        size: stat?.size,
+        seenByOther: seenByOther.map((e: { name: string; kind: string }) => `${e.name}:${e.kind}`),
+        listedByMine: listedByMine.length,
+        appended: await other.readText('/kept/Telvo/notes.txt'),
+      }
+    })
+    expect(out).toEqual({
+      goneForMine: null,
+      read: 'second',
+      size: 6,
+      seenByOther: ['media:directory'],
+      listedByMine: 0,
+      appended: 'x',
+    })
+  })
+
   it('rejects a malformed UTF-8 file with a TypeError and leaves its bytes as they were', async () => {
     const out = await s.page.evaluate(async () => {
       const { OpfsFiles } = await load('/src/platform/web/opfs-files.ts')

@@ -47,34 +47,40 @@ async function writeEntries(times: Date[], photoFiles: (i: number) => boolean, b
   return store
 }
 
+/** Median milliseconds from the tap on the gallery button to the month list painted, after warm-ups. */
+async function openTimes(runs: number): Promise<number> {
+  const opened: number[] = []
+  for (let i = 0; i < runs + 2; i++) {
+    const t0 = performance.now()
+    clickButton('Open gallery')
+    await until(() => document.querySelector('.month-tile'))
+    await frame()
+    if (i >= 2) opened.push(performance.now() - t0)
+    // Closing the gallery again is not timed.
+    popToRoot()
+    await frame()
+    await frame()
+  }
+  return median(opened)
+}
+
 /**
- * Median milliseconds from the tap on the gallery button to the month list painted, over ten years with
- * a photo a day, against reading every month file once with `readMonth` in the same page.
+ * The gallery opened over ten years with a photo a day (120 months, 3,650 photos), against the same
+ * gallery over a diary of only the newest of those months, in the same page: opening costs what the
+ * screen shows, not what the diary holds.
  */
 export async function open(runs: number): Promise<{ value: number; baseline: number }> {
   const days = Array.from({ length: 3650 }, (_, i) => new Date(2015, 0, 1 + i, 20, 0, 0))
   // The photo files that the month tiles show (each month's newest); the others may be missing.
   const lastOfMonth = (i: number) => i + 1 === days.length || days[i + 1].getMonth() !== days[i].getMonth()
-  const store = await writeEntries(days, lastOfMonth, await photo(1600, 1200))
+  const bytes = await photo(1600, 1200)
+  await writeEntries(days, lastOfMonth, bytes)
   await mount('en')
-  // In alternation, after warm-up runs; closing the gallery again is not timed.
-  const opened: number[] = []
-  const read: number[] = []
-  for (let i = 0; i < runs + 2; i++) {
-    let t0 = performance.now()
-    clickButton('Open gallery')
-    await until(() => document.querySelector('.month-tile'))
-    await frame()
-    if (i >= 2) opened.push(performance.now() - t0)
-    popToRoot()
-    await frame()
-    await frame()
-    t0 = performance.now()
-    for (const key of await store.listMonthKeys()) await store.readMonth(key)
-    if (i >= 2) read.push(performance.now() - t0)
-  }
-  const value = median(opened)
-  const baseline = median(read)
+  const value = await openTimes(runs)
+  const newest = _monthKey(days[days.length - 1])
+  const oneMonth = days.filter((d) => _monthKey(d) === newest)
+  await writeEntries(oneMonth, (i) => i === oneMonth.length - 1, bytes)
+  const baseline = await openTimes(runs)
   return { value, baseline }
 }
 

@@ -39,6 +39,8 @@ export interface Files {
   stat(path: string): Promise<FileStat | undefined>
   /** Direct children with their kind, in no defined order. */
   list(path: string): Promise<DirEntry[]>
+  /** `list` with each child's `stat` (size and time for files), cheaper than a `stat` per child. */
+  listStats(path: string): Promise<(DirEntry & FileStat)[]>
   mkdirs(path: string): Promise<void>
   /** Removes a file, or a folder with everything in it. Nothing at the path is not a failure. */
   remove(path: string): Promise<void>

@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DiaryEntry } from '../../models/diary-entry'
 import { NodeFiles, NodeLocations } from '../../platform/node/node-platform'
 import { DiaryStorage } from '../../services/diary-storage/diary-storage'
-import { collectGallery, entryHasText, gridRows, monthLabel, viewerTitle } from './gallery-photos'
+import {
+  collectGallery,
+  collectMonthPhotos,
+  entryHasText,
+  gridRows,
+  monthLabel,
+  viewerTitle,
+} from './gallery-photos'
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min, 0)
 
@@ -28,36 +35,43 @@ describe('collecting the gallery', () => {
     await add(at(2024, 3, 5), 'no photos')
     await add(at(2023, 12, 31, 23, 59), 'last of the year', ['media/z.jpg'])
     await add(at(2024, 1, 10), 'a month without photos')
-    const months = await collectGallery(store)
-    expect(months.map((m) => m.monthKey)).toEqual(['2024-03', '2023-12'])
-    expect(months[0].photos.map((p) => p.path)).toEqual([
+    expect(await collectGallery(store)).toEqual([
+      { monthKey: '2024-03', photoCount: 3, firstPhoto: `${diary}/media/a.jpg` },
+      { monthKey: '2023-12', photoCount: 1, firstPhoto: `${diary}/media/z.jpg` },
+    ])
+    const march = await collectMonthPhotos(store, '2024-03')
+    expect(march.map((p) => p.path)).toEqual([
       `${diary}/media/a.jpg`,
       `${diary}/media/b.jpg`,
       `${diary}/media/c.jpg`,
     ])
-    expect(months[0].photos.map((p) => p.entry.text)).toEqual(['later day', 'later day', 'earlier day'])
-    expect(months[0].photos[0].entry).toBe(months[0].photos[1].entry)
+    expect(march.map((p) => p.entry.text)).toEqual(['later day', 'later day', 'earlier day'])
+    expect(march[0].entry).toBe(march[1].entry)
   })
 
   it('a month whose photos belong to one entry with four counts four, its first photo leading', async () => {
     await add(at(2024, 5, 1), 'four', ['media/1.jpg', 'media/2.jpg', 'media/3.jpg', 'media/4.jpg'])
-    const [may] = await collectGallery(store)
-    expect(may.photos).toHaveLength(4)
-    expect(may.photos[0].path).toBe(`${diary}/media/1.jpg`)
+    expect(await collectGallery(store)).toEqual([
+      { monthKey: '2024-05', photoCount: 4, firstPhoto: `${diary}/media/1.jpg` },
+    ])
   })
 
   it('entries without photos give an empty list, and missing photo files are still listed', async () => {
     await add(at(2024, 5, 1), 'just words')
     expect(await collectGallery(store)).toEqual([])
     await add(at(2024, 5, 2), 'gone', ['media/never-saved.jpg'])
-    const [may] = await collectGallery(store)
-    expect(may.photos.map((p) => p.path)).toEqual([`${diary}/media/never-saved.jpg`])
+    expect((await collectGallery(store)).map((m) => m.photoCount)).toEqual([1])
+    const may = await collectMonthPhotos(store, '2024-05')
+    expect(may.map((p) => p.path)).toEqual([`${diary}/media/never-saved.jpg`])
   })
 
-  it('a month file that cannot be read stops the collection with its failure', async () => {
-    await add(at(2024, 5, 2), 'fine', ['media/a.jpg'])
-    await fs.writeFile(`${diary}/2024-04.md`, Buffer.from([0x23, 0x20, 0xff, 0xfe, 0x0a]))
-    await expect(collectGallery(store)).rejects.toThrow()
+  it('follows a month file changed behind the store', async () => {
+    await add(at(2024, 5, 2), 'one', ['media/a.jpg'])
+    expect((await collectGallery(store)).map((m) => m.photoCount)).toEqual([1])
+    await fs.appendFile(`${diary}/2024-05.md`, '\n## later <!--2024-05-09T10:00:00-->\n![](media/b.jpg)\n')
+    expect(await collectGallery(store)).toEqual([
+      { monthKey: '2024-05', photoCount: 2, firstPhoto: `${diary}/media/b.jpg` },
+    ])
   })
 })
 

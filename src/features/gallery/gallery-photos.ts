@@ -1,5 +1,6 @@
-// The gallery's lists: every photo of the diary grouped by month, collected once when the screen
-// opens, and the small texts its parts show. Plain functions, so they run in Node.
+// The gallery's lists: the months that have photos, from the store's month summaries so that opening
+// the gallery costs the same whatever the size of the diary, and one month's photos, read when its
+// grid opens. Plain functions, so they run in Node.
 import type { DiaryEntry } from '../../models/diary-entry'
 import type { DiaryStorage } from '../../services/diary-storage/diary-storage'
 import { formatDate } from '../../util/date-format'
@@ -10,32 +11,49 @@ export interface _GPhoto {
   readonly entry: DiaryEntry
 }
 
-/** One month that has photos: its month key and its photos, never empty. */
+/** One month that has photos: its month key, how many, and the absolute path of the first. */
 export interface _GMonth {
   readonly monthKey: string
-  readonly photos: readonly _GPhoto[]
+  readonly photoCount: number
+  readonly firstPhoto: string
 }
 
 /**
- * Every photo, month by month: months newest first, and within a month the newest entry's photos
- * first, each entry's in stored order. Month files are read one after the other; a missing photo file
- * is still listed, and a month without photos is left out. A failure stops the collection and reaches
- * the caller.
+ * The months that have photos, newest first, each with its count and its first photo (the newest
+ * entry's first). A month without photos is left out. A failure reaches the caller.
  */
 export async function collectGallery(
-  storage: Pick<DiaryStorage, 'folderPath' | 'listMonthKeys' | 'readMonth'>,
+  storage: Pick<DiaryStorage, 'folderPath' | 'monthSummaries'>,
 ): Promise<_GMonth[]> {
-  const folder = await storage.folderPath()
+  const [folder, summaries] = await Promise.all([storage.folderPath(), storage.monthSummaries()])
   const months: _GMonth[] = []
-  for (const monthKey of await storage.listMonthKeys()) {
-    const photos: _GPhoto[] = []
-    for (const entry of await storage.readMonth(monthKey)) {
-      for (const relative of entry.photos)
-        photos.push(Object.freeze({ path: `${folder}/${relative}`, entry }))
-    }
-    if (photos.length > 0) months.push(Object.freeze({ monthKey, photos: Object.freeze(photos) }))
+  for (const s of summaries) {
+    if (s.photoCount > 0 && s.firstPhotos.length > 0)
+      months.push(
+        Object.freeze({
+          monthKey: s.key,
+          photoCount: s.photoCount,
+          firstPhoto: `${folder}/${s.firstPhotos[0]}`,
+        }),
+      )
   }
   return months
+}
+
+/**
+ * One month's photos: the newest entry's first, each entry's in stored order. A missing photo file is
+ * still listed. A failure reaches the caller.
+ */
+export async function collectMonthPhotos(
+  storage: Pick<DiaryStorage, 'folderPath' | 'readMonth'>,
+  monthKey: string,
+): Promise<_GPhoto[]> {
+  const [folder, entries] = await Promise.all([storage.folderPath(), storage.readMonth(monthKey)])
+  const photos: _GPhoto[] = []
+  for (const entry of entries) {
+    for (const relative of entry.photos) photos.push(Object.freeze({ path: `${folder}/${relative}`, entry }))
+  }
+  return photos
 }
 
 /** A month tile's label: the first day of the month as "yMMMM" (month name and year). */

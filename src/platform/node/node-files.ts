@@ -128,6 +128,18 @@ export class NodeFiles implements Files {
       .map((d) => ({ name: d.name, kind: d.isDirectory() ? 'directory' : 'file' }))
   }
 
+  async listStats(p: string): Promise<(DirEntry & FileStat)[]> {
+    const children = await this.list(p)
+    const stats = await Promise.all(children.map((c) => this.stat(path.join(p, c.name))))
+    const out: (DirEntry & FileStat)[] = []
+    // A child gone between the listing and its look is left out, as a later listing would.
+    children.forEach((c, i) => {
+      const st = stats[i]
+      if (st) out.push({ name: c.name, ...st })
+    })
+    return out
+  }
+
   async mkdirs(p: string): Promise<void> {
     await fs.mkdir(p, { recursive: true })
   }

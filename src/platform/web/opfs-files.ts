@@ -75,17 +75,62 @@ export class OpfsFiles implements Files {
     return this.rootPromise
   }
 
-  private async dir(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let d = await this.root()
-    for (const n of names) d = await d.getDirectoryHandle(n, { create })
-    return d
+  /**
+   * Resolved folders by path. Each name of a path is a trip to the storage process, and the diary's
+   * folders are looked up by nearly every call. A folder removed by another window or worker leaves a
+   * handle here that finds nothing: whatever misses through a kept handle is looked up afresh once.
+   */
+  private readonly dirs = new Map<string, Promise<FileSystemDirectoryHandle>>()
+
+  /** The folder at `names`, from the kept handles unless `fresh`. */
+  private dir(names: string[], create: boolean, fresh = false): Promise<FileSystemDirectoryHandle> {
+    if (names.length === 0) return this.root()
+    const key = names.join('/')
+    const known = fresh ? undefined : this.dirs.get(key)
+    if (known) return known
+    const parentNames = names.slice(0, -1)
+    const name = names[names.length - 1]
+    const found = (async () => {
+      const kept = !fresh && this.dirs.has(parentNames.join('/'))
+      try {
+        return await (await this.dir(parentNames, create, fresh)).getDirectoryHandle(name, { create })
+      } catch (e) {
+        if (!kept || !isMissing(e)) throw e
+        return (await this.dir(parentNames, create, true)).getDirectoryHandle(name, { create })
+      }
+    })()
+    this.dirs.set(key, found)
+    found.catch(() => {
+      if (this.dirs.get(key) === found) this.dirs.delete(key)
+    })
+    return found
+  }
+
+  /** Runs `op` in the folder at `names`; when it misses through a kept handle, once more afresh. */
+  private async inDir<T>(
+    names: string[],
+    create: boolean,
+    op: (d: FileSystemDirectoryHandle) => Promise<T>,
+  ): Promise<T> {
+    const kept = this.dirs.has(names.join('/'))
+    try {
+      return await op(await this.dir(names, create))
+    } catch (e) {
+      if (!kept || !isMissing(e)) throw e
+      return op(await this.dir(names, create, true))
+    }
+  }
+
+  /** Drops the kept handles of the folder at `names` and of everything inside it. */
+  private forget(names: string[]): void {
+    const key = names.join('/')
+    for (const k of [...this.dirs.keys()]) if (k === key || k.startsWith(`${key}/`)) this.dirs.delete(k)
   }
 
   private async fileHandle(path: string): Promise<FileSystemFileHandle> {
     const names = segments(path)
     if (names.length === 0) throw new TypeError('The root is a folder, not a file')
-    const parent = await this.dir(names.slice(0, -1), false)
-    return parent.getFileHandle(names[names.length - 1])
+    return this.inDir(names.slice(0, -1), false, (d) => d.getFileHandle(names[names.length - 1]))
   }
 
   private async file(path: string): Promise<File> {
@@ -100,13 +145,14 @@ export class OpfsFiles implements Files {
   private async beginWrite(path: string): Promise<PendingWrite> {
     const [dir, name] = fileAt(path)
     if (this._sync) return this.beginSyncWrite(dir, name)
-    const parent = await this.dir(dir, true)
     let existing: FileSystemFileHandle | undefined
     try {
-      existing = await parent.getFileHandle(name)
+      existing = await this.inDir(dir, true, (d) => d.getFileHandle(name))
     } catch (e) {
       if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e
     }
+    // After a miss the kept handle has been checked afresh.
+    const parent = await this.dir(dir, true)
     if (existing) {
       const stream = await existing.createWritable({ keepExistingData: false })
       return {
@@ -201,8 +247,9 @@ export class OpfsFiles implements Files {
     // A copy of the file with the text added, under a partial name, then moved over it: a cut-short
     // append leaves the file as it was.
     if (this._sync) return this._sync.put(...fileAt(path), utf8.encode(text), true)
-    const parent = await this.dir(names.slice(0, -1), true)
-    const handle = await parent.getFileHandle(names[names.length - 1], { create: true })
+    const handle = await this.inDir(names.slice(0, -1), true, (d) =>
+      d.getFileHandle(names[names.length - 1], { create: true }),
+    )
     const size = (await handle.getFile()).size
     const stream = await handle.createWritable({ keepExistingData: true })
     try {
@@ -222,23 +269,20 @@ export class OpfsFiles implements Files {
   async stat(path: string): Promise<FileStat | undefined> {
     const names = segments(path)
     if (names.length === 0) return { kind: 'directory', size: 0, modifiedMs: 0 }
-    let parent: FileSystemDirectoryHandle
-    try {
-      parent = await this.dir(names.slice(0, -1), false)
-    } catch (e) {
-      if (isMissing(e)) return undefined
-      throw e
-    }
     const name = names[names.length - 1]
-    try {
-      const f = await (await parent.getFileHandle(name)).getFile()
-      return { kind: 'file', size: f.size, modifiedMs: f.lastModified }
-    } catch (e) {
-      if (!isMissing(e)) throw e
-    }
-    try {
+    // Nothing at the path throws inside, so that a kept handle that finds nothing is checked afresh.
+    const statIn = async (parent: FileSystemDirectoryHandle): Promise<FileStat> => {
+      try {
+        const f = await (await parent.getFileHandle(name)).getFile()
+        return { kind: 'file', size: f.size, modifiedMs: f.lastModified }
+      } catch (e) {
+        if (!isMissing(e)) throw e
+      }
       await parent.getDirectoryHandle(name)
       return { kind: 'directory', size: 0, modifiedMs: 0 }
+    }
+    try {
+      return await this.inDir(names.slice(0, -1), false, statIn)
     } catch (e) {
       if (isMissing(e)) return undefined
       throw e
@@ -246,29 +290,59 @@ export class OpfsFiles implements Files {
   }
 
   async list(path: string): Promise<DirEntry[]> {
-    const d = await this.dir(segments(path), false)
-    const out: DirEntry[] = []
-    for await (const [name, handle] of d.entries()) out.push({ name, kind: handle.kind })
-    return out
+    return this.inDir(segments(path), false, async (d) => {
+      const out: DirEntry[] = []
+      for await (const [name, handle] of d.entries()) out.push({ name, kind: handle.kind })
+      return out
+    })
+  }
+
+  async listStats(path: string): Promise<(DirEntry & FileStat)[]> {
+    // From the handles the listing gives: one trip per file instead of a look-up and a trip.
+    return this.inDir(segments(path), false, async (d) => {
+      const found: Promise<(DirEntry & FileStat) | undefined>[] = []
+      for await (const [name, handle] of d.entries()) {
+        if (handle.kind === 'directory')
+          found.push(Promise.resolve({ name, kind: 'directory', size: 0, modifiedMs: 0 }))
+        else
+          found.push(
+            (handle as FileSystemFileHandle).getFile().then(
+              (f) => ({ name, kind: 'file' as const, size: f.size, modifiedMs: f.lastModified }),
+              // Gone between the listing and its look: left out, as a later listing would.
+              (e: unknown) => {
+                if (isMissing(e)) return undefined
+                throw e
+              },
+            ),
+          )
+      }
+      return (await Promise.all(found)).filter((c) => c !== undefined)
+    })
   }
 
   async mkdirs(path: string): Promise<void> {
-    await this.dir(segments(path), true)
+    // Afresh: a kept handle of a folder that another window removed would make nothing.
+    await this.dir(segments(path), true, true)
   }
 
   async remove(path: string): Promise<void> {
     const names = segments(path)
     if (names.length === 0) {
       const root = await this.root()
+      this.dirs.clear()
       for await (const name of root.keys()) await root.removeEntry(name, { recursive: true })
       return
     }
+    this.forget(names)
     try {
-      const parent = await this.dir(names.slice(0, -1), false)
-      await parent.removeEntry(names[names.length - 1], { recursive: true })
+      await this.inDir(names.slice(0, -1), false, (d) =>
+        d.removeEntry(names[names.length - 1], { recursive: true }),
+      )
     } catch (e) {
       if (!isMissing(e)) throw e
     }
+    // Again: a call meanwhile may have kept a handle of what is now gone.
+    this.forget(names)
   }
 
   async copy(from: string, to: string): Promise<void> {

@@ -227,7 +227,7 @@ export class DiaryStorage {
    * they were last summarised.
    */
   async monthSummaries(): Promise<MonthSummary[]> {
-    return this._summaries.summaries(await this.folderPath(), await this.listMonthKeys())
+    return this._summaries.summaries(await this.folderPath())
   }
 
   async readMonth(monthKey: string): Promise<DiaryEntry[]> {

@@ -69,6 +69,7 @@ function isRecord(v: unknown): v is _SummaryRecord {
 }
 
 const lossyUtf8 = new TextDecoder('utf-8')
+const monthFileName = /^(\d{4}-\d{2})\.md$/
 
 const matches = (r: _SummaryRecord, st: FileStat) => r.size === st.size && r.modifiedMs === st.modifiedMs
 
@@ -143,20 +144,22 @@ export class MonthSummaryIndex {
   }
 
   /**
-   * The summaries of `monthKeys` (in their order) of the diary folder `dir`. Records that match their
+   * The summaries of the month files of the diary folder `dir`, newest first. Records that match their
    * file are taken as they are; the others are made from the file now and stored in the background.
    */
-  async summaries(dir: string, monthKeys: readonly string[]): Promise<MonthSummary[]> {
-    const [records, stats] = await Promise.all([
-      this._read(),
-      Promise.all(monthKeys.map((k) => this.files.stat(`${dir}/${k}.md`))),
-    ])
+  async summaries(dir: string): Promise<MonthSummary[]> {
+    const [records, children] = await Promise.all([this._read(), this.files.listStats(dir)])
+    const months: [string, FileStat][] = []
+    for (const c of children) {
+      const m = monthFileName.exec(c.name)
+      if (m) months.push([m[1], c])
+    }
+    months.sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
     const rebuilt = new Map<string, _SummaryRecord | undefined>()
     const out = await Promise.all(
-      monthKeys.map(async (key, i): Promise<MonthSummary> => {
-        const st = stats[i]
+      months.map(async ([key, st]): Promise<MonthSummary> => {
         // A folder named like a month file is a month without entries.
-        if (st?.kind !== 'file') return { key, entryCount: 0, photoCount: 0, firstPhotos: [] }
+        if (st.kind !== 'file') return { key, entryCount: 0, photoCount: 0, firstPhotos: [] }
         let rec = records.get(key)
         if (!rec || !matches(rec, st)) {
           rec = await this._recordOf(`${dir}/${key}.md`, st)
@@ -171,7 +174,7 @@ export class MonthSummaryIndex {
       }),
     )
     // Records of months that are gone are dropped with the next rewrite.
-    const listed = new Set(monthKeys)
+    const listed = new Set(months.map(([key]) => key))
     for (const key of records.keys()) if (!listed.has(key)) rebuilt.set(key, undefined)
     if (rebuilt.size > 0) {
       const write = this._write(rebuilt).catch(() => undefined)
