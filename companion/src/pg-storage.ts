@@ -29,7 +29,30 @@ const MIGRATIONS = [
     period TEXT NOT NULL,
     amount BIGINT NOT NULL,
     PRIMARY KEY (user_id, kind, period)
-  );`,
+  );
+  -- A reflection's reservation in one call, one round trip: both counters made, locked in one order
+  -- (day, then month) so that concurrent callers queue instead of deadlocking, then read and raised.
+  CREATE FUNCTION companion_reserve_reflection(
+    p_user TEXT, p_day TEXT, p_month TEXT, p_daily BIGINT, p_monthly BIGINT
+  ) RETURNS TEXT LANGUAGE plpgsql AS $$
+  DECLARE
+    used_day BIGINT;
+    used_month BIGINT;
+  BEGIN
+    INSERT INTO usage (user_id, kind, period, amount)
+      VALUES (p_user, 'reflect_day', p_day, 0), (p_user, 'reflect_month', p_month, 0)
+      ON CONFLICT DO NOTHING;
+    SELECT amount INTO used_day FROM usage
+      WHERE user_id = p_user AND kind = 'reflect_day' AND period = p_day FOR UPDATE;
+    SELECT amount INTO used_month FROM usage
+      WHERE user_id = p_user AND kind = 'reflect_month' AND period = p_month FOR UPDATE;
+    IF used_month >= p_monthly THEN RETURN 'quota_exceeded'; END IF;
+    IF used_day >= p_daily THEN RETURN 'daily_limit'; END IF;
+    UPDATE usage SET amount = amount + 1
+      WHERE user_id = p_user
+        AND ((kind = 'reflect_day' AND period = p_day) OR (kind = 'reflect_month' AND period = p_month));
+    RETURN 'granted';
+  END $$;`,
 ]
 
 // Held while migrating, so that processes starting together do not apply a change twice.
@@ -109,29 +132,11 @@ export class PgStorage implements CompanionStorage {
     daily: number,
     monthly: number,
   ): Promise<ReflectionGrant> {
-    return this.transaction(async (c) => {
-      // Both counters exist and are locked, always in the same order, before either is read.
-      await c.query(
-        `INSERT INTO usage (user_id, kind, period, amount) VALUES ($1, $2, $3, 0), ($1, $4, $5, 0)
-         ON CONFLICT DO NOTHING`,
-        [userId, REFLECT_DAY, at.day, REFLECT_MONTH, at.month],
-      )
-      const r = await c.query<{ kind: string; amount: string }>(
-        `SELECT kind, amount FROM usage
-         WHERE user_id = $1 AND ((kind = $2 AND period = $3) OR (kind = $4 AND period = $5))
-         ORDER BY kind FOR UPDATE`,
-        [userId, REFLECT_DAY, at.day, REFLECT_MONTH, at.month],
-      )
-      const used = (kind: string) => Number(r.rows.find((row) => row.kind === kind)?.amount ?? 0)
-      if (used(REFLECT_MONTH) >= monthly) return 'quota_exceeded'
-      if (used(REFLECT_DAY) >= daily) return 'daily_limit'
-      await c.query(
-        `UPDATE usage SET amount = amount + 1
-         WHERE user_id = $1 AND ((kind = $2 AND period = $3) OR (kind = $4 AND period = $5))`,
-        [userId, REFLECT_DAY, at.day, REFLECT_MONTH, at.month],
-      )
-      return 'granted'
-    })
+    const r = await this.pool.query<{ outcome: ReflectionGrant }>(
+      'SELECT companion_reserve_reflection($1, $2, $3, $4, $5) AS outcome',
+      [userId, at.day, at.month, daily, monthly],
+    )
+    return r.rows[0].outcome
   }
 
   async releaseReflection(userId: string, at: Periods): Promise<void> {
