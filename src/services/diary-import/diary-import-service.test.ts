@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mkdirSync } from 'node:fs'
 import * as fs from 'node:fs/promises'
 import * as path from 'node:path'
 import { strToU8, zipSync, type Zippable } from 'fflate'
@@ -475,9 +476,14 @@ describe('the backup and a failing import', () => {
         { uuid: 'B2', creationDate: '2024-06-01T10:00:00Z', timeZone: 'UTC', text: 'second year' },
       ],
     }
-    // The second year's month cannot be written: a folder has its name.
-    await fs.mkdir(path.join(await store.folderPath(), '2024-06.md'))
-    await expect(service.importFile(blob(dayOneZip({}, journal)), 'en')).rejects.toThrow()
+    // The second year's month cannot be written: once every entry is read and its photos are written,
+    // a folder takes its name.
+    const inTheWay = path.join(await store.folderPath(), '2024-06.md')
+    await expect(
+      service.importFile(blob(dayOneZip({}, journal)), 'en', (p) => {
+        if (p.total > 0 && p.done === p.total) mkdirSync(inTheWay)
+      }),
+    ).rejects.toThrow()
     expect((await store.readMonth('2023-06')).map((e) => e.text)).toEqual(['first year'])
     expect(scheduled).toEqual([2023])
   })

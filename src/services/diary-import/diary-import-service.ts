@@ -239,7 +239,7 @@ async function readDayOneZip(file: Blob): Promise<Source> {
     if (name === undefined) return undefined
     const nameExt = name.slice(name.lastIndexOf('.') + 1)
     const ext = photoExtension.test(p.type) ? p.type : photoExtension.test(nameExt) ? nameExt : 'jpg'
-    return { extension: ext.toLowerCase(), read: () => zip.read(name), check: () => zip.check(name) }
+    return { extension: ext.toLowerCase(), read: () => zip.read(name) }
   }
   return fromDayOne(journals, photoOf, zip.unsafeNames)
 }

@@ -10,10 +10,8 @@ import { _block, _monthKey, _parse, _photoPaths, _serialize, type _RawBlock } fr
 export interface ImportedPhoto {
   /** Letters and digits only; it becomes part of a file name. */
   extension: string
-  /** The photo's bytes; they are used before the next photo is read. */
+  /** The photo's bytes, checked; they are used before the next photo is read. */
   read(): Promise<Uint8Array>
-  /** Reads the photo through and checks it as `read` does, keeping nothing. */
-  check(): Promise<void>
 }
 
 export interface ImportedEntry {
@@ -48,11 +46,13 @@ const newestFirst = (a: _RawBlock, b: _RawBlock): number => (a.iso < b.iso ? 1 :
 /**
  * Adds every entry that its month does not hold yet, with its photos named as the editor names them
  * (by the entry's time and position). An entry is already there when its month holds a block of the
- * same time and text whose photos have the same bytes, in the same order, whatever their names. Every
- * photo is read through and checked before anything is written, so a damaged one changes nothing.
- * Months are handled one after the other, each in its own turn of the month queue and lock; within a
- * month, photos are written first and the month file last, in one atomic write, and a failure removes
- * the photos that month had written, so the month stays as it was. Months finished before a failure stay.
+ * same time and text whose photos have the same bytes, in the same order, whatever their names.
+ *
+ * First every photo of a new entry is read, checked and written as a new file of its own; a failure
+ * there (a damaged photo) removes them all, so the diary stays as it was, byte for byte. Then the months
+ * are written one after the other, each in one atomic write; a failure there keeps the months written
+ * before it and removes the photos of the others. Both steps take each month's turn of the month queue
+ * and lock, and the second reads the month afresh, so another window's writes in between stay.
  */
 export async function mergeEntries(
   storage: DiaryStorage,
@@ -65,7 +65,6 @@ export async function mergeEntries(
       if (!safeExtension.test(p.extension)) throw new Error(`Not a photo file extension: "${p.extension}"`)
     }
   }
-  for (const e of entries) for (const p of e.photos) await p.check()
   const byMonth = new Map<string, ImportedEntry[]>()
   for (const e of entries) {
     const key = _monthKey(e.createdAt)
@@ -75,13 +74,44 @@ export async function mergeEntries(
   }
   const summary: EntriesMergeSummary = { added: 0, existing: 0, mediaFiles: 0 }
   const dir = await storage.folderPath()
-  for (const [monthKey, monthEntries] of byMonth) {
-    const added = await storage._enqueue(monthKey, () =>
-      mergeMonth(storage, dir, monthKey, monthEntries, localeCode, summary, hooks.onEntry),
-    )
-    if (added > 0) hooks.onYearChanged?.(Number(monthKey.slice(0, 4)))
+  const plans: MonthPlan[] = []
+  try {
+    for (const [monthKey, monthEntries] of byMonth) {
+      const plan: MonthPlan = { monthKey, blocks: [], media: [] }
+      plans.push(plan)
+      await storage._enqueue(monthKey, () =>
+        planMonth(storage, dir, plan, monthEntries, localeCode, summary, hooks.onEntry),
+      )
+    }
+  } catch (err) {
+    await removeAll(storage, plans)
+    throw err
+  }
+  for (let i = 0; i < plans.length; i++) {
+    const { monthKey, blocks, media } = plans[i]
+    if (blocks.length === 0) continue
+    try {
+      await storage._enqueue(monthKey, () => commitMonth(storage, dir, monthKey, blocks))
+    } catch (err) {
+      await removeAll(storage, plans.slice(i))
+      throw err
+    }
+    summary.added += blocks.length
+    summary.mediaFiles += media.length
+    hooks.onYearChanged?.(Number(monthKey.slice(0, 4)))
   }
   return summary
+}
+
+/** A month's new blocks, and the photo files written for them. */
+interface MonthPlan {
+  monthKey: string
+  blocks: _RawBlock[]
+  media: string[]
+}
+
+async function removeAll(storage: DiaryStorage, plans: readonly MonthPlan[]): Promise<void> {
+  for (const plan of plans) for (const p of plan.media) await storage.files.remove(p).catch(() => undefined)
 }
 
 /** The block that `_block` writes for the entry with these photo paths. */
@@ -89,64 +119,64 @@ function blockFor(e: ImportedEntry, paths: readonly string[], localeCode: string
   return _parse(_block(e.createdAt, e.text, paths, localeCode))[0]
 }
 
-async function mergeMonth(
+/** Finds the month's new entries and writes their photos, each as a new file; writes no month file. */
+async function planMonth(
   storage: DiaryStorage,
   dir: string,
-  monthKey: string,
+  plan: MonthPlan,
   entries: readonly ImportedEntry[],
   localeCode: string,
   summary: EntriesMergeSummary,
   onEntry?: () => void,
-): Promise<number> {
+): Promise<void> {
   const { files } = storage
-  const path = `${dir}/${monthKey}.md`
-  const blocks = (await files.exists(path)) ? _parse(await files.readText(path)) : []
+  const path = `${dir}/${plan.monthKey}.md`
   const byIso = new Map<string, _RawBlock[]>()
   const index = (b: _RawBlock) => {
     const same = byIso.get(b.iso)
     if (same) same.push(b)
     else byIso.set(b.iso, [b])
   }
-  blocks.forEach(index)
-  const written: string[] = []
-  let added = 0
-  let mediaFiles = 0
-  try {
-    for (const e of entries) {
-      const planned = e.photos.map((p, i) => `media/${_photoFileName(e.createdAt, i, p.extension)}`)
-      const plannedBlock = blockFor(e, planned, localeCode)
-      if (await isThere(files, dir, e, plannedBlock, byIso.get(plannedBlock.iso) ?? [], localeCode)) {
-        summary.existing++
-      } else {
-        const paths: string[] = []
-        let spare = e.photos.length
-        for (let i = 0; i < e.photos.length; i++) {
-          const bytes = await e.photos[i].read()
-          // A file of that name belongs to another entry (or another photo of this one): the next
-          // free position, so that no two entries ever share a photo file.
-          let rel = planned[i]
-          while ((await files.stat(`${dir}/${rel}`)) !== undefined)
-            rel = `media/${_photoFileName(e.createdAt, spare++, e.photos[i].extension)}`
-          await files.writeBytes(`${dir}/${rel}`, bytes)
-          written.push(`${dir}/${rel}`)
-          mediaFiles++
-          paths.push(rel)
-        }
-        const block = paths.every((p, i) => p === planned[i]) ? plannedBlock : blockFor(e, paths, localeCode)
-        blocks.push(block)
-        index(block)
-        added++
+  if (await files.exists(path)) _parse(await files.readText(path)).forEach(index)
+  for (const e of entries) {
+    const planned = e.photos.map((p, i) => `media/${_photoFileName(e.createdAt, i, p.extension)}`)
+    const plannedBlock = blockFor(e, planned, localeCode)
+    if (await isThere(files, dir, e, plannedBlock, byIso.get(plannedBlock.iso) ?? [], localeCode)) {
+      summary.existing++
+    } else {
+      const paths: string[] = []
+      let spare = e.photos.length
+      for (let i = 0; i < e.photos.length; i++) {
+        const bytes = await e.photos[i].read()
+        // A file of that name belongs to another entry (or another photo of this one): the next
+        // free position, so that no two entries ever share a photo file.
+        let rel = planned[i]
+        while ((await files.stat(`${dir}/${rel}`)) !== undefined)
+          rel = `media/${_photoFileName(e.createdAt, spare++, e.photos[i].extension)}`
+        await files.writeBytes(`${dir}/${rel}`, bytes)
+        plan.media.push(`${dir}/${rel}`)
+        paths.push(rel)
       }
-      onEntry?.()
+      const block = paths.every((p, i) => p === planned[i]) ? plannedBlock : blockFor(e, paths, localeCode)
+      plan.blocks.push(block)
+      index(block)
     }
-    if (added > 0) await files.writeText(path, _serialize(monthKey, blocks.sort(newestFirst)))
-  } catch (err) {
-    for (const p of written) await files.remove(p).catch(() => undefined)
-    throw err
+    onEntry?.()
   }
-  summary.added += added
-  summary.mediaFiles += mediaFiles
-  return added
+}
+
+/** Writes the month with its new blocks, newest first, over what the file holds now. */
+async function commitMonth(
+  storage: DiaryStorage,
+  dir: string,
+  monthKey: string,
+  added: readonly _RawBlock[],
+): Promise<void> {
+  const { files } = storage
+  const path = `${dir}/${monthKey}.md`
+  const blocks = (await files.exists(path)) ? _parse(await files.readText(path)) : []
+  blocks.push(...added)
+  await files.writeText(path, _serialize(monthKey, blocks.sort(newestFirst)))
 }
 
 /**

@@ -61,19 +61,10 @@ export class ZipArchive {
    * that the next read reuses: use or copy them before reading again.
    */
   async read(name: string): Promise<Uint8Array> {
-    const chunks: Uint8Array[] = []
-    await this.readThrough(name, (c) => void chunks.push(c))
-    return _concat(chunks)
-  }
-
-  /** Reads one file through and checks it as `read` does, keeping none of its bytes. */
-  check(name: string): Promise<void> {
-    return this.readThrough(name, () => undefined)
-  }
-
-  private async readThrough(name: string, onChunk: (chunk: Uint8Array) => void): Promise<void> {
     const entry = this.table.get(name)
     if (!entry) throw new Error(`No file "${name}" in the archive`)
-    await _readEntry(this.src, entry, this.maxBytes, onChunk, this.scratch)
+    const chunks: Uint8Array[] = []
+    await _readEntry(this.src, entry, this.maxBytes, (c) => void chunks.push(c), this.scratch)
+    return _concat(chunks)
   }
 }
