@@ -153,7 +153,7 @@ function origins(env: Env): string[] {
 const SLOWEST_UPLOAD_BYTES_PER_MS = 125
 const UPLOAD_MARGIN_MS = 5_000
 
-export function timeouts(maxAudioBytes: number, llm?: Backend, stt?: Backend): Timeouts {
+function timeouts(maxAudioBytes: number, llm?: Backend, stt?: Backend): Timeouts {
   const upload = Math.ceil(maxAudioBytes / SLOWEST_UPLOAD_BYTES_PER_MS) + UPLOAD_MARGIN_MS
   return {
     headers: 10_000,

@@ -7,7 +7,7 @@ import { mkdtemp, readdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 
 /** The name every process's upload folder starts with. */
-export const UPLOAD_DIR_PREFIX = 'telvo-companion-'
+const UPLOAD_DIR_PREFIX = 'telvo-companion-'
 
 const OWNER = new RegExp(`^${UPLOAD_DIR_PREFIX}(\\d+)$`)
 
@@ -25,11 +25,8 @@ export class Uploads {
   readonly dir: string
   private readonly live = new Set<string>()
 
-  constructor(
-    private readonly root: string,
-    pid = process.pid,
-  ) {
-    this.dir = join(root, `${UPLOAD_DIR_PREFIX}${pid}`)
+  constructor(private readonly root: string) {
+    this.dir = join(root, `${UPLOAD_DIR_PREFIX}${process.pid}`)
     mkdirSync(this.dir, { recursive: true, mode: 0o700 })
   }
 
