@@ -57,3 +57,36 @@ export async function keystroke(count: number, runs: number): Promise<{ ms: numb
   times.sort((a, b) => a - b)
   return { ms: times[Math.floor(times.length / 2)], matches }
 }
+
+/** `count` entries in May 2024, about 1.8 KB each like a long diary's; one in ten holds "zorro". */
+async function writeMonth(count: number): Promise<void> {
+  const platform = createWebPlatform()
+  await platform.files.remove('/documents')
+  const dir = await new DiaryStorage(platform.files, platform.locations).folderPath()
+  const parts = [_titleLine('2024-05'), '\n']
+  const start = new Date(2024, 4, 1).getTime()
+  const step = Math.floor((30 * 86_400_000) / count / 1000) * 1000
+  for (let i = 0; i < count; i++) {
+    const text = `${entryText(i)}\n${entryText(i + 1)}${i % 10 === 0 ? '\nVi un zorro.' : ''}`
+    parts.push(_block(new Date(start + i * step), text, i % 3 === 0 ? [`media/p${i}.jpg`] : [], 'es'))
+  }
+  await platform.files.writeText(`${dir}/2024-05.md`, parts.join(''))
+}
+
+/**
+ * Milliseconds from opening the search screen and typing "zorro" at once to the first result card on
+ * screen, over a diary of one month of `count` entries.
+ */
+export async function firstResult(count: number): Promise<{ ms: number; matches: number }> {
+  await writeMonth(count)
+  await mount('en')
+  const t0 = performance.now()
+  ;[...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Open search'))!.click()
+  let field: HTMLInputElement | null = null
+  while (!(field = document.querySelector<HTMLInputElement>('input[enterkeyhint=search]'))) await frame()
+  field.value = 'zorro'
+  field.dispatchEvent(new Event('input', { bubbles: true }))
+  while (!document.querySelector('.result-card')) await frame()
+  const ms = performance.now() - t0
+  return { ms, matches: document.querySelectorAll('.result-card').length }
+}
