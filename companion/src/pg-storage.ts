@@ -58,19 +58,17 @@ const MIGRATIONS = [
 // Held while migrating, so that processes starting together do not apply a change twice.
 const MIGRATION_LOCK = 7_310_027
 
-export interface PgStorageOptions {
-  /** Connections in the pool of this process. */
-  poolSize?: number
-}
+// Connections each process keeps open: a reflection's limit is one short call, so a few serve many.
+const POOL_SIZE = 10
 
 export class PgStorage implements CompanionStorage {
   private constructor(private readonly pool: pg.Pool) {}
 
   /** Connects and brings the schema up to date; a database it cannot use is an error that names why. */
-  static async open(url: string, options: PgStorageOptions = {}): Promise<PgStorage> {
+  static async open(url: string): Promise<PgStorage> {
     const pool = new pg.Pool({
       connectionString: url,
-      max: options.poolSize ?? 10,
+      max: POOL_SIZE,
       connectionTimeoutMillis: 5000,
       idleTimeoutMillis: 30_000,
     })
@@ -88,16 +86,18 @@ export class PgStorage implements CompanionStorage {
 
   private async transaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect()
+    let broken: Error | undefined
     try {
       await client.query('BEGIN')
       const result = await work(client)
       await client.query('COMMIT')
       return result
     } catch (e) {
-      await client.query('ROLLBACK').catch(() => undefined)
+      // A connection that cannot even roll back goes, rather than back into the pool.
+      await client.query('ROLLBACK').catch((r: Error) => (broken = r))
       throw e
     } finally {
-      client.release()
+      client.release(broken)
     }
   }
 
