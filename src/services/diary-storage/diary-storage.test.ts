@@ -138,8 +138,11 @@ describe('entries', () => {
       '2024-05.md',
       '# Telvo · 2024-05\n\n## a <!--2024-05-01T10:00:00-->\nzero\n\n## b <!--20240501T100001-->\nfirst\n',
     )
+    // Two windows, each with its own queue, sharing only the locks.
+    const locks = new InProcessLocks()
+    const windows = [0, 1].map(() => new DiaryStorage(new NodeFiles(), locations, undefined, locks))
     const whens = await Promise.all(
-      ['two', 'three'].map((t) => store.appendEntry(at(2024, 5, 1, 10, 0, 0, 300), t, [], 'en')),
+      ['two', 'three'].map((t, i) => windows[i].appendEntry(at(2024, 5, 1, 10, 0, 0, 300), t, [], 'en')),
     )
     expect(whens.map((d) => d.getTime()).sort()).toEqual(
       [at(2024, 5, 1, 10, 0, 2), at(2024, 5, 1, 10, 0, 3)].map(Number),
