@@ -185,19 +185,25 @@ describe('gallery screen', () => {
     await home()
   })
 
-  it('says so when no entry has photos, and shows a failure instead of a spinner for good', async () => {
+  it('says so when no entry has photos, and lists a damaged month with the photos it still names', async () => {
     await startApp(page, monthFiles([{ at: new Date(2024, 1, 1, 8, 0), text: 'Words without pictures' }]))
     await openGallery()
     await page.getByText('No photos yet.').waitFor()
     await page.screenshot({ path: screenshotPath('gallery-empty-en-light-phone') })
     await home()
-    await writeDiary(page, new Map([['2023-01.md', new Uint8Array([0x23, 0x20, 0xc3, 0x28, 0x0a])]]))
+    // A byte that is not UTF-8 reads as a replacement character, as the month itself reads.
+    const damaged = new TextEncoder().encode(
+      '# Telvo · 2023-01\n\n## x <!--2023-01-05T10:00:00-->\nca\u0000\n![](media/d1.jpg)\n',
+    )
+    damaged[damaged.indexOf(0)] = 0xff
+    await writeDiary(page, new Map([['2023-01.md', damaged]]))
     await openGallery()
-    await page
-      .getByRole('alert')
-      .filter({ hasText: /not valid/ })
-      .waitFor()
+    expect(await tile(/^January 2023/).innerText()).toMatch(/January 2023\s+1/)
+    await openMonth(/^January 2023/)
+    expect(await cells().count()).toBe(1)
     expect(await page.getByRole('progressbar').filter({ visible: true }).count()).toBe(0)
+    await page.goBack()
+    await tile(/^January 2023/).waitFor()
     await home()
   })
 
@@ -230,9 +236,13 @@ describe('gallery screen', () => {
     await cells().first().waitFor()
     await page.goBack()
     await april.waitFor()
-    // Back at the root before the next start, so the reload does not land on a history guard.
+    // Back at the root before the next start, so the reload does not land on a history guard. A wide
+    // window's way home is in its rail.
     await page
-      .getByRole('button', { name: zh ? '我的日记' : 'My journal' })
+      .getByRole('button', {
+        name: size === 'desktop' ? (zh ? '日记' : 'Journal') : zh ? '我的日记' : 'My journal',
+        exact: true,
+      })
       .filter({ visible: true })
       .click()
     await page.emulateMedia({ colorScheme: 'light' })
