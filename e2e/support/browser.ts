@@ -55,6 +55,8 @@ export async function openPage(
     colorScheme?: 'light' | 'dark'
     locale?: string
     viewport?: { width: number; height: number }
+    /** A touch screen: coarse pointer, no hover. */
+    hasTouch?: boolean
   } = {},
 ): Promise<Session> {
   const browser = await launchChromium()
@@ -63,6 +65,7 @@ export async function openPage(
     locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? { width: 412, height: 915 },
     permissions: ['microphone', 'camera'],
+    hasTouch: options.hasTouch ?? false,
   })
   const page = await context.newPage()
   const errors: string[] = []
