@@ -221,6 +221,30 @@ describe('editor drafts in the built app', () => {
     expect(month).not.toContain('![](media/')
   })
 
+  it('at start, the draft of an entry that no longer exists goes; the others stay', async () => {
+    await fresh([{ at: new Date(2026, 0, 5, 9, 30, 0), text: 'Still here' }])
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory()
+      const docs = await root.getDirectoryHandle('documents', { create: true })
+      const dir = await docs.getDirectoryHandle('drafts', { create: true })
+      const drafts: Record<string, object> = {
+        'new.json': { text: 'a new one', pics: [] },
+        'edit_2026-01-05T09-30-00.json': { entryAt: '2026-01-05T09:30:00', text: 'edited', pics: [] },
+        'edit_2020-02-02T10-00-00.json': { entryAt: '2020-02-02T10:00:00', text: 'gone', pics: [] },
+      }
+      for (const [name, draft] of Object.entries(drafts)) {
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable()
+        await w.write(JSON.stringify(draft))
+        await w.close()
+      }
+    })
+    await page.reload()
+    await button('New entry').waitFor()
+    await expect
+      .poll(() => namesIn(page, 'documents/drafts'))
+      .toEqual(['edit_2026-01-05T09-30-00.json', 'new.json'])
+  })
+
   it('an edit keeps its own draft; saving it goes back to the entry', async () => {
     const at = new Date()
     at.setHours(at.getHours() === 0 ? 1 : at.getHours() - 1, 5, 0, 0)
@@ -262,7 +286,9 @@ describe('editor drafts in the built app', () => {
         buffer: Buffer.from(jpeg(800, 600, [shade, 120, 200])),
       })
     }
-    await expect.poll(() => page.getByRole('button', { name: 'Удалить фото' }).count(), { timeout: 10_000 }).toBe(4)
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Удалить фото' }).count(), { timeout: 10_000 })
+      .toBe(4)
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme })
       for (const [size, viewport] of [

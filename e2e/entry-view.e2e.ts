@@ -70,19 +70,25 @@ describe('entry view', () => {
     await page.screenshot({ path: screenshotPath('view-reflection'), fullPage: true })
   })
 
-  it('leaving the editor without saving comes back here; saving closes both and hands the result on', async () => {
+  it('leaving the editor without saving comes back here; saving comes back here too, with the entry as saved', async () => {
     await button('Edit').click()
     await expect.poll(() => page.getByText('Edit entry').count()).toBe(1)
     // The editor got the reflection stored from the view.
     expect(await card().innerText()).toContain('Second reflection.')
     await page.goBack()
-    await expect.poll(() => page.getByText('March 3 — 09:05').isVisible()).toBe(true)
+    await expect.poll(() => button('Edit').isVisible()).toBe(true)
     expect(await depth()).toBe(1)
+    // Nothing was changed, so nothing is kept as a draft.
+    expect(await button('Discard').count()).toBe(0)
     await button('Edit').click()
     await page.getByRole('textbox').fill('Changed.')
     await button('Save').click()
-    await expect.poll(takeLog).toEqual([{ view: 'edited' }])
-    expect(await depth()).toBe(0)
+    await expect.poll(() => message().innerText()).toBe('Changes saved')
+    expect(await depth()).toBe(1)
+    await page.getByText('Changed.', { exact: true }).filter({ visible: true }).waitFor()
+    expect(await takeLog()).toEqual([])
+    await page.goBack()
+    await expect.poll(takeLog).toEqual([{ view: 'none' }])
   })
 
   it('an entry of photos only has no text block and refuses the companion; a blank reflection shows no card', async () => {

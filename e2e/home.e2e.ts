@@ -167,7 +167,9 @@ describe('diary home screen', () => {
       await page.getByRole('button', { name: 'Edit' }).click()
       await page.getByRole('textbox').fill('Changed')
       await page.getByRole('button', { name: 'Save' }).click()
+      // A saved edit comes back to the entry, which says so; its card has changed underneath.
       await page.getByText('Changes saved').waitFor()
+      await page.goBack()
       await page.getByRole('button', { name: /^10:00\s*Changed/ }).waitFor()
 
       await page.getByRole('button', { name: /Changed/ }).click()

@@ -172,7 +172,9 @@ describe('the journey of a new user', () => {
     const field = page.getByRole('textbox', { name: '¿Qué te gustaría poner en palabras hoy?' })
     await field.fill(`Hoy caminé hasta el río, despacio\n${DICTATION}`)
     await button('Guardar').click()
+    // A saved edit comes back to the entry; the home screen's card has changed underneath.
     await message('Cambios guardados').waitFor()
+    await page.goBack()
     await button(/Hoy caminé hasta el río, despacio/).waitFor()
     await shot('home-edited')
   })
