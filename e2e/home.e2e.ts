@@ -267,6 +267,9 @@ describe("diary home screen over a month's end", () => {
     await page.getByRole('button', { name: 'Edit' }).click()
     await page.getByRole('textbox').fill('Last of January, edited')
     await page.getByRole('button', { name: 'Save' }).click()
+    // The saved edit comes back to the entry; back from there to the month.
+    await page.getByText('Changes saved').waitFor()
+    await page.goBack()
     await page.getByRole('button', { name: /Last of January, edited/ }).waitFor()
 
     await page.clock.fastForward('00:30')
