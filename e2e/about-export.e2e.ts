@@ -295,21 +295,31 @@ describe('About screen and export in Chromium', () => {
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
       }
     })
-    for (const option of ['Export a copy (.zip)', 'Export to PDF']) {
-      await tap('Open export')
-      await page.getByText(option).click()
-      if (option === 'Export to PDF') {
-        await page
+    await tap('Open export')
+    await page.getByText('Export a copy (.zip)').click()
+    await expect
+      .poll(() => message().innerText())
+      .toMatch(/^We couldn't export the journal\. Please try again\.\n[\s\S]*quota/)
+    expect(await exportLeftovers()).toEqual([])
+    // The PDF is handed over from memory: a full disk does not stop it, and nothing is written.
+    await page.evaluate(() => {
+      Object.assign(navigator, { canShare: () => false })
+    })
+    await clearMessage()
+    await tap('Open export')
+    await page.getByText('Export to PDF').click()
+    const { file } = await download(
+      () =>
+        page
           .getByRole('dialog')
           .filter({ hasText: 'Which months?' })
           .getByRole('button', { name: 'Export to PDF' })
-          .click()
-      }
-      await expect
-        .poll(() => message().innerText())
-        .toMatch(/^We couldn't export the journal\. Please try again\.\n[\s\S]*quota/)
-      expect(await exportLeftovers()).toEqual([])
-    }
+          .click(),
+      'full-disk.pdf',
+    )
+    expect(file).toBe('telvo_diario.pdf')
+    await expect.poll(() => message().innerText()).toContain('Journal exported')
+    expect(await app('return m.tempFiles()')).not.toContain('telvo_diario.pdf')
     await page.evaluate(() => (window as unknown as { restoreWrite: () => void }).restoreWrite())
   })
 

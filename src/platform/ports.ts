@@ -164,6 +164,8 @@ export interface ShareOptions {
 
 export interface ShareSheet {
   shareFile(path: string, mimeType: string, subject?: string, options?: ShareOptions): Promise<ShareResult>
+  /** Hands over bytes held in memory as a file named `fileName`, with no file written first. */
+  shareBlob(blob: Blob, fileName: string, mimeType: string, subject?: string): Promise<ShareResult>
 }
 
 export interface PhotoGallery {

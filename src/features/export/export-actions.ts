@@ -12,6 +12,7 @@ import {
   type AppLocalizations,
 } from '../../l10n/app-localizations'
 import type { DiaryEntry } from '../../models/diary-entry'
+import type { ShareResult } from '../../platform/ports'
 import { diaryStorageProvider, localeProvider, platformProvider, prefsProvider } from '../../state/providers'
 import type { Registry } from '../../state/registry'
 import ExportOptionsSheet from './_ExportOptionsSheet.vue'
@@ -88,6 +89,9 @@ function share(registry: Registry, path: string, mimeType: string) {
   return sheet ? sheet.shareFile(path, mimeType, undefined, { temporary: true }) : ('unavailable' as const)
 }
 
+/** Documents up to this size are handed over from memory, without a temporary file. */
+export const inMemoryShareBytes = 64 * 1024 * 1024
+
 export async function _exportZip({ registry, stillShown }: ExportCaller): Promise<void> {
   const { t } = l10nOf(registry)
   const storage = registry.read(diaryStorageProvider)
@@ -150,9 +154,19 @@ export async function _exportPdf({ registry, stillShown }: ExportCaller): Promis
         webPdfFonts,
       )
       const path = await storage.tempFilePath()
-      await storage.files.writeBytes(path, bytes)
+      let hand: () => Promise<ShareResult>
+      if (bytes.length <= inMemoryShareBytes) {
+        // The document is in memory already: writing it out and reading it back would only cost time.
+        const sheet = registry.read(platformProvider).shareSheet
+        const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' })
+        const name = path.slice(path.lastIndexOf('/') + 1)
+        hand = async () => (sheet ? sheet.shareBlob(blob, name, 'application/pdf') : 'unavailable')
+      } else {
+        await storage.files.writeBytes(path, bytes)
+        hand = async () => share(registry, path, 'application/pdf')
+      }
       if (!stillShown()) return
-      if ((await share(registry, path, 'application/pdf')) !== 'success') return
+      if ((await hand()) !== 'success') return
       await _markExported(registry)
       if (stillShown()) _snack(t.exportDone, true)
     } catch (e) {
