@@ -206,8 +206,28 @@ describe('diary home screen', () => {
       expect(await page.getByRole('dialog').count()).toBe(0)
     })
 
-    it('counts a tap outside the prompt as an answer too', async () => {
+    it('offers nothing on the very first arrival, and offers the backup once the first entry is saved', async () => {
       await start({ ...fresh, 'telvo.current_open_year': `i:${thisYear}` })
+      await page.getByText('Your journal starts here').waitFor()
+      await page.waitForTimeout(1000)
+      expect(await prompt().count()).toBe(0)
+      expect(await asked()).toBeNull()
+      await page.getByRole('button', { name: 'New entry' }).click()
+      await page
+        .getByRole('textbox', { name: 'What would you like to put into words today?' })
+        .fill('The first one')
+      await page.getByRole('button', { name: 'Save' }).click()
+      await page.getByText('Entry saved').waitFor()
+      await prompt().waitFor()
+      await page.screenshot({ path: screenshotPath('home-backup-offer-after-first-entry-light-phone') })
+      await prompt().getByRole('button', { name: 'Not now' }).click()
+      await expect.poll(asked).toBe('b:true')
+    })
+
+    it('counts a tap outside the prompt as an answer too', async () => {
+      await start({ ...fresh, 'telvo.current_open_year': `i:${thisYear}` }, [
+        { at: day(1, '10:00:00'), text: 'x' },
+      ])
       await prompt().waitFor()
       await page.mouse.click(8, 8)
       await expect.poll(asked).toBe('b:true')
@@ -230,6 +250,7 @@ describe('diary home screen', () => {
 
     it('makes no offer where the browser has no folder picker', async () => {
       await call('resetAll', { ...fresh, 'telvo.current_open_year': `i:${thisYear}` })
+      await call('seed', [{ at: day(1, '10:00:00'), text: 'x' }])
       await page.addInitScript(() => {
         delete (window as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker
       })

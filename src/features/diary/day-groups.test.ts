@@ -14,10 +14,11 @@ describe('groupByDay', () => {
     expect(groups[2].entries).toHaveLength(2)
   })
 
-  it('writes the headings in the display language', () => {
+  it('writes the headings in the display language, starting with a capital as headings do', () => {
     const [g] = groupByDay([at(14, 9)], 'es')
-    expect(g.heading).toBe('viernes, 14 de marzo')
+    expect(g.heading).toBe('Viernes, 14 de marzo')
     expect(g.key).toBe('14/3/2025')
+    expect(groupByDay([at(14, 9)], 'ru')[0].heading).toBe('Пятница, 14 марта')
   })
 
   it('keeps a day that comes back later in the list in its first block', () => {

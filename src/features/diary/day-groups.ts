@@ -1,11 +1,12 @@
 // The home screen's day grouping: entries of one month, newest first, in blocks of one day each.
 import type { DiaryEntry } from '../../models/diary-entry'
 import { formatDate } from '../../util/date-format'
+import { capitalised } from './month-labels'
 
 export interface DayGroup {
   /** The day as "yMd" in the display locale; groups are told apart by it. */
   readonly key: string
-  /** The heading: the first entry's date as "MMMMEEEEd". */
+  /** The heading: the first entry's date as "MMMMEEEEd", its first letter in upper case as headings start. */
   readonly heading: string
   readonly entries: readonly DiaryEntry[]
 }
@@ -21,7 +22,7 @@ export function groupByDay(entries: readonly DiaryEntry[], localeCode: string): 
   }
   return [...groups].map(([key, list]) => ({
     key,
-    heading: formatDate(list[0].createdAt, 'MMMMEEEEd', localeCode),
+    heading: capitalised(formatDate(list[0].createdAt, 'MMMMEEEEd', localeCode), localeCode),
     entries: list,
   }))
 }
