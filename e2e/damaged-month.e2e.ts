@@ -89,4 +89,31 @@ describe('a month file with a damaged byte', () => {
       .poll(() => cards.allInnerTexts(), { timeout: 10_000 })
       .toEqual([expect.stringContaining('Caf\ufffd con leche.')])
   })
+
+  it("says in the interface language what blocks a month whose file's name a folder holds", async () => {
+    const s = await openPage(inject('appUrl') + '/')
+    sessions.push(s)
+    const page = s.page
+    await putDiary(page, settledPrefs('es'), [])
+    const now = new Date()
+    const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}.md`
+    await page.evaluate(async (month) => {
+      const docs = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('documents', { create: true })
+      await (
+        await docs.getDirectoryHandle('Telvo', { create: true })
+      ).getDirectoryHandle(month, { create: true })
+    }, month)
+    await page.reload()
+    await page.getByRole('button', { name: 'Nueva entrada', exact: true }).click()
+    await page.getByRole('textbox', { name: '¿Qué te gustaría poner en palabras hoy?' }).fill('Hoy llovió.')
+    await page.getByRole('button', { name: 'Guardar', exact: true }).click()
+    const message = page
+      .getByRole('status')
+      .filter({ hasText: 'Una carpeta ocupa el nombre del archivo de este mes' })
+    await message.waitFor({ timeout: 10_000 })
+    expect(await message.innerText()).not.toContain('Hay una carpeta')
+    await page.screenshot({ path: screenshotPath('folder-in-the-way-es') })
+  })
 })
