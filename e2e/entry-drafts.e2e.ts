@@ -40,7 +40,9 @@ describe('editor drafts in the built app', () => {
       const key = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}.md`
       const root = await navigator.storage.getDirectory()
       const diary = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('Telvo')
-      return (await (await diary.getFileHandle(key)).getFile()).text()
+      // A month whose last entry went has no file.
+      const file = await diary.getFileHandle(key).catch(() => undefined)
+      return file ? (await file.getFile()).text() : ''
     })
 
   /** A settled user with the given entries, the app started afresh. */
@@ -263,6 +265,41 @@ describe('editor drafts in the built app', () => {
     expect(await button('Edit').isVisible()).toBe(true)
     await expect.poll(() => namesIn(page, 'documents/drafts')).toEqual([])
     await page.goBack()
+  })
+
+  it('an entry deleted in another window while it is edited here: said plainly, the text kept, saved anew on a yes', async () => {
+    const at = new Date()
+    at.setHours(at.getHours() === 0 ? 1 : at.getHours() - 1, 10, 0, 0)
+    await fresh([{ at, text: 'Shared between windows' }])
+    await button(/Shared between windows/).click()
+    await button('Edit').click()
+    await field().fill('Edited here, deleted there')
+
+    const other = await s.context.newPage()
+    const there = on(other)
+    await other.goto(url())
+    await there.button(/Shared between windows/).click()
+    await there.button('Edit').click()
+    await there.button('Delete').click()
+    await other.getByRole('dialog').getByRole('button', { name: 'Delete' }).click()
+    await there.status('Entry deleted').waitFor()
+    await other.close()
+
+    await button('Save').click()
+    const dialog = page.getByRole('dialog').filter({ hasText: 'This entry no longer exists' })
+    await dialog.waitFor()
+    await page.screenshot({ path: screenshotPath('editor-entry-gone') })
+    // Keep editing: nothing is written, the text stays.
+    await dialog.getByRole('button', { name: 'Keep editing' }).click()
+    await expect.poll(() => field().inputValue()).toBe('Edited here, deleted there')
+    expect(await monthText(page)).not.toContain('Edited here')
+    await button('Save').click()
+    await dialog.getByRole('button', { name: 'Save as new entry' }).click()
+    await status('Entry saved').waitFor()
+    const month = await monthText(page)
+    expect(month).toContain('Edited here, deleted there')
+    expect(month).not.toContain('Shared between windows')
+    await expect.poll(() => namesIn(page, 'documents/drafts')).toEqual([])
   })
 
   it('in Russian on a phone and a desktop, light and dark: four photos, the kept and restored messages', async () => {
