@@ -104,6 +104,56 @@ describe('folder-access channel in Chromium', () => {
   })
 })
 
+describe("the backup folder's leftovers in Chromium", () => {
+  let s: Session
+  beforeAll(async () => {
+    s = await openHarness(inject('devUrl'))
+  })
+  afterAll(() => s?.close())
+
+  it('go at start once old enough: partial copies and swap files, never the copies themselves', async () => {
+    await fakePicker(s.page, 'Leftovers')
+    const out = await s.page.evaluate(async () => {
+      const { WebSafChannel } = await load('/src/platform/web/saf-channel.ts')
+      const { OpfsFiles } = await load('/src/platform/web/opfs-files.ts')
+      const ch = new WebSafChannel(new OpfsFiles())
+      const uri = (await ch.invokeMethod('pickDirectory')) as string
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('Leftovers')
+      for (const name of [
+        'Telvo_2024.zip',
+        'Telvo_2024.zip.crswap',
+        '.Telvo_2023.zip.0123456789ab.part',
+        'notes.txt',
+      ]) {
+        const w = await (await dir.getFileHandle(name, { create: true })).createWritable()
+        await w.write('x')
+        await w.close()
+      }
+      const names = async () => {
+        const all: string[] = []
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) all.push(name)
+        return all.sort()
+      }
+      // Written a moment ago, they may be another window's copy in progress.
+      const young = await ch.invokeMethod('removeLeftovers', { treeUri: uri, olderThanMs: 3_600_000 })
+      const afterYoung = await names()
+      const old = await ch.invokeMethod('removeLeftovers', { treeUri: uri, olderThanMs: 0 })
+      return { young, afterYoung, old, afterOld: await names() }
+    })
+    expect(out).toEqual({
+      young: 0,
+      afterYoung: [
+        '.Telvo_2023.zip.0123456789ab.part',
+        'Telvo_2024.zip',
+        'Telvo_2024.zip.crswap',
+        'notes.txt',
+      ],
+      old: 2,
+      afterOld: ['Telvo_2024.zip', 'notes.txt'],
+    })
+  })
+})
+
 describe('backup journey in Chromium', () => {
   let s: Session
   beforeAll(async () => {

@@ -13,6 +13,7 @@ import { webCryptoPinHasher } from './platform/pin-hash'
 import { PrefsService } from './services/prefs-service'
 import { overrideWith, Registry } from './state/registry'
 import {
+  backupServiceProvider,
   diaryStorageProvider,
   followOtherWindows,
   lockServiceProvider,
@@ -56,10 +57,12 @@ async function main(): Promise<void> {
     overrideWith(lockServiceProvider, lock),
   ])
   followOtherWindows(registry)
-  // Background work: drafts of entries that are gone go, then what a crash left behind, but never a
-  // file a draft names. A failure waits for the next start.
+  // Background work: drafts of entries that are gone go, then what a crash left behind (in the diary,
+  // the temporary folder and the backup folder), but never a file a draft names. A failure waits for
+  // the next start.
   tidyDraftsAtStart(registry)
     .then((keep) => registry.read(diaryStorageProvider).removeLeftovers(keep))
+    .then(() => registry.read(backupServiceProvider).removeLeftovers())
     .catch(() => undefined)
 
   const app = createApp(TelvoApp)

@@ -492,6 +492,21 @@ describe('BackupService', () => {
     })
   })
 
+  describe('the clean-up at start', () => {
+    it('removes what cut-short writes left in the backup folder, and nothing without a usable folder', async () => {
+      expect(await w.backup.removeLeftovers()).toBe(0)
+      await enable(w)
+      const files = w.channel.folders.get(w.uri)!.files
+      for (const name of ['Telvo_2024.zip', 'Telvo_2024.zip.crswap', '.Telvo_2025.zip.0123456789ab.part'])
+        files.set(name, new Uint8Array([1]))
+      w.channel.pause(w.uri)
+      expect(await w.backup.removeLeftovers()).toBe(0)
+      w.channel.folders.get(w.uri)!.paused = false
+      expect(await w.backup.removeLeftovers()).toBe(2)
+      expect([...files.keys()]).toEqual(['Telvo_2024.zip'])
+    })
+  })
+
   describe('the migration check', () => {
     it('a year written but not listed afterwards counts as failed', async () => {
       await enable(w)

@@ -4,6 +4,7 @@
 // store builds and imports the archives, and `SafService` reaches the folder.
 import type { Files, Locks } from '../platform/ports'
 import type { ImportSummary } from './diary-storage/archives'
+import { leftoverAgeMs } from './diary-storage/diary-storage'
 import type { PrefsService } from './prefs-service'
 import type { SafBytes, SafService } from './saf-service'
 
@@ -168,6 +169,16 @@ export class BackupService {
         this.saveYear(year).catch(() => undefined)
       }, autoSaveDelayMs),
     )
+  }
+
+  /**
+   * The clean-up at start in the backup folder: what writes of copies cut short by a kill left there,
+   * once `leftoverAgeMs` old. Background work: a failure or a paused folder waits for the next start.
+   */
+  async removeLeftovers(): Promise<number> {
+    const uri = this._prefs.backupTreeUri
+    if (uri === undefined) return 0
+    return this._saf.removeLeftovers(uri, leftoverAgeMs).catch(() => 0)
   }
 
   /** Writes every year again when no copy has been written for 7 days; forgets a folder it lost. */

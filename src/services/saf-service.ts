@@ -112,6 +112,17 @@ export class SafService {
     return isNull(answer) ? true : this._bool('canPickDirectory', answer)
   }
 
+  /**
+   * Removes what writes cut short left in the folder (partial copies, swap files) once `olderThanMs`
+   * old; answers how many went. A native side without it answers nothing: none went.
+   */
+  async removeLeftovers(treeUri: string, olderThanMs: number): Promise<number> {
+    const answer = await this._channel.invokeMethod('removeLeftovers', { treeUri, olderThanMs })
+    if (isNull(answer)) return 0
+    if (typeof answer !== 'number') throw wrongKind('removeLeftovers', 'number', answer)
+    return answer
+  }
+
   private _bool(method: string, answer: unknown): boolean {
     if (isNull(answer)) return false
     if (typeof answer !== 'boolean') throw wrongKind(method, 'boolean', answer)

@@ -2,6 +2,7 @@
 // It behaves as the platform's service should (it reads the source file from the real disk through
 // `Files`, replaces a file of the same name, keeps access until revoked) and can be told to misbehave.
 import type { Files, MethodChannel } from '../ports'
+import { isPartialWriteName } from '../../util/partial-write'
 
 /**
  * How a method misbehaves: answer false or null, throw, answer a value of the wrong kind, or (for
@@ -113,6 +114,13 @@ export class MemorySafChannel implements MethodChannel {
       }
       case 'canPickDirectory':
         return true
+      case 'removeLeftovers': {
+        // Files here carry no times: every leftover counts as old.
+        const folder = this._usable(args)
+        const old = [...folder.files.keys()].filter(isPartialWriteName)
+        for (const name of old) folder.files.delete(name)
+        return old.length
+      }
       case 'releaseTree':
         // Only the app's hold on the folder goes; the folder and its files stay.
         this.released.push(text(args, 'treeUri'))

@@ -114,6 +114,8 @@ export class WebSafChannel implements MethodChannel {
         return this._requestAccess(text(args, 'treeUri'))
       case 'canPickDirectory':
         return this._pickerFn() !== undefined
+      case 'removeLeftovers':
+        return this._removeLeftovers(text(args, 'treeUri'), count(args, 'olderThanMs'))
       case 'releaseTree':
         await this._trees.delete(text(args, 'treeUri'))
         return null
@@ -185,6 +187,30 @@ export class WebSafChannel implements MethodChannel {
     return handle
   }
 
+  /**
+   * Removes the partial copies and the browser's swap files that writes cut short left in the folder,
+   * once `olderThanMs` old (younger ones may be another window's write in progress). Only in a folder
+   * usable without asking: nobody has tapped anything at start.
+   */
+  private async _removeLeftovers(uri: string, olderThanMs: number): Promise<number> {
+    if ((await this._access(uri)) !== 'granted') return 0
+    const dir = (await this._trees.get(uri)) as FileSystemDirectoryHandle
+    const now = Date.now()
+    const old: string[] = []
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind !== 'file' || !isPartialWriteName(name)) continue
+      const file = await (handle as FileSystemFileHandle).getFile().catch(() => undefined)
+      if (file && now - file.lastModified >= olderThanMs) old.push(name)
+    }
+    let removed = 0
+    for (const name of old)
+      await dir.removeEntry(name).then(
+        () => removed++,
+        () => undefined,
+      )
+    return removed
+  }
+
   private async _listFiles(uri: string): Promise<string[]> {
     const dir = await this._folder(uri)
     const names: string[] = []
@@ -245,6 +271,13 @@ export class WebSafChannel implements MethodChannel {
       await dir.removeEntry(tmp).catch(() => undefined)
     }
   }
+}
+
+function count(args: Record<string, unknown> | undefined, key: string): number {
+  const v = args?.[key]
+  if (typeof v !== 'number' || !Number.isFinite(v))
+    throw new TypeError(`telvo/saf: missing number argument "${key}"`)
+  return v
 }
 
 function text(args: Record<string, unknown> | undefined, key: string): string {
