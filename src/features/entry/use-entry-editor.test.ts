@@ -144,6 +144,25 @@ describe('entry editor and its draft', () => {
     expect(w.texts()).toEqual(kept ? [t.draftKept] : [])
   })
 
+  it.each([
+    { outcome: 'succeeds', fails: false },
+    { outcome: 'fails', fails: true },
+  ])(
+    'Back while a save is under way that $outcome: a draft only when nothing was saved',
+    async ({ fails }) => {
+      // A folder where the month file should be makes the save fail.
+      if (fails) await files.mkdirs(`${await storage.folderPath()}/2026-12.md/x`)
+      const w = window()
+      await w.editor.open()
+      w.editor.text.value = 'Saved, or kept'
+      const saving = w.editor.save()
+      await w.leave()
+      await saving
+      expect((await onDisk())?.text).toBe(fails ? 'Saved, or kept' : undefined)
+      expect(w.texts()).toEqual(fails ? [t.draftKept] : [])
+    },
+  )
+
   it('restores a kept draft with its photo and recording; Undo takes the draft and its files away', async () => {
     const photo = await picture('picked_1.jpg')
     const first = window(undefined, [photo])
@@ -298,6 +317,7 @@ describe('entry editor and its draft', () => {
         w.editor.text.value = 'Edited after all'
         await storage.deleteEntry(at, false)
         await w.editor.save()
+        await w.editor.settled()
         expect(w.closed).toEqual(closed)
         expect((await storage.readMonth('2026-12'))[0]?.text).toBe(text)
         if (!saveAsNew) {

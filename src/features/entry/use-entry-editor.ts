@@ -273,6 +273,11 @@ export function useEntryEditor(deps: EntryEditorDeps) {
     clearInterval(ticker)
     // Ends a recording in progress; a file already made stays where it is.
     void deps.recorder?.release().catch(() => undefined)
+    // A save or delete under way decides: done, nothing is left to keep; failed, the draft stays.
+    return saving.value ? storeWork.then(_keepOnLeave) : _keepOnLeave()
+  }
+
+  function _keepOnLeave(): Promise<void> {
     const held = hold
     if (!held || finished) return settled()
     finished = true
@@ -348,7 +353,18 @@ export function useEntryEditor(deps: EntryEditorDeps) {
 
   // ---- Saving and deleting ------------------------------------------------------------------------
 
-  async function save(): Promise<void> {
+  /** The save or delete under way, if any. */
+  let storeWork: Promise<void> = Promise.resolve()
+  function _storing(work: () => Promise<void>): Promise<void> {
+    storeWork = work().catch(() => undefined)
+    return storeWork
+  }
+
+  function save(): Promise<void> {
+    return busy.value ? Promise.resolve() : _storing(_save)
+  }
+
+  async function _save(): Promise<void> {
     if (busy.value) return
     if (text.value.trim() === '' && pics.value.length === 0 && !newRecording.value && !existingAudio) {
       show({ text: t().entryEmptyWarning })
@@ -468,10 +484,14 @@ export function useEntryEditor(deps: EntryEditorDeps) {
     if (!edit || busy.value) return
     const answer = await deps.askDelete()
     if (!answer || !stillShown()) return
+    return _storing(() => _delete(edit, answer.keepPhotos))
+  }
+
+  async function _delete(edit: DiaryEntry, keepPhotos: boolean): Promise<void> {
     saving.value = true
     let found = true
     try {
-      found = await storage.deleteEntry(edit.createdAt, answer.keepPhotos)
+      found = await storage.deleteEntry(edit.createdAt, keepPhotos)
       deps.scheduleAutoSave(edit.createdAt.getFullYear())
     } catch (e) {
       if (!stillShown()) return
