@@ -44,7 +44,7 @@ describe('gallery screen', () => {
 
   /** The colour near the left edge of the first canvas inside `el`, beside the photos' dark band. */
   const centreColour = (el: Locator) =>
-    el.locator('canvas').evaluate((c: HTMLCanvasElement) => {
+    el.locator('canvas').first().evaluate((c: HTMLCanvasElement) => {
       const [r, g, b] = c.getContext('2d')!.getImageData(c.width * 0.1, c.height / 2, 1, 1).data
       return [r, g, b]
     })

@@ -36,8 +36,12 @@ describe('collecting the gallery', () => {
     await add(at(2023, 12, 31, 23, 59), 'last of the year', ['media/z.jpg'])
     await add(at(2024, 1, 10), 'a month without photos')
     expect(await collectGallery(store)).toEqual([
-      { monthKey: '2024-03', photoCount: 3, firstPhoto: `${diary}/media/a.jpg` },
-      { monthKey: '2023-12', photoCount: 1, firstPhoto: `${diary}/media/z.jpg` },
+      {
+        monthKey: '2024-03',
+        photoCount: 3,
+        firstPhotos: ['a', 'b', 'c'].map((n) => `${diary}/media/${n}.jpg`),
+      },
+      { monthKey: '2023-12', photoCount: 1, firstPhotos: [`${diary}/media/z.jpg`] },
     ])
     const march = await collectMonthPhotos(store, '2024-03')
     expect(march.map((p) => p.path)).toEqual([
@@ -52,7 +56,7 @@ describe('collecting the gallery', () => {
   it('a month whose photos belong to one entry with four counts four, its first photo leading', async () => {
     await add(at(2024, 5, 1), 'four', ['media/1.jpg', 'media/2.jpg', 'media/3.jpg', 'media/4.jpg'])
     expect(await collectGallery(store)).toEqual([
-      { monthKey: '2024-05', photoCount: 4, firstPhoto: `${diary}/media/1.jpg` },
+      { monthKey: '2024-05', photoCount: 4, firstPhotos: [1, 2, 3, 4].map((n) => `${diary}/media/${n}.jpg`) },
     ])
   })
 
@@ -70,7 +74,7 @@ describe('collecting the gallery', () => {
     expect((await collectGallery(store)).map((m) => m.photoCount)).toEqual([1])
     await fs.appendFile(`${diary}/2024-05.md`, '\n## later <!--2024-05-09T10:00:00-->\n![](media/b.jpg)\n')
     expect(await collectGallery(store)).toEqual([
-      { monthKey: '2024-05', photoCount: 2, firstPhoto: `${diary}/media/b.jpg` },
+      { monthKey: '2024-05', photoCount: 2, firstPhotos: [`${diary}/media/b.jpg`, `${diary}/media/a.jpg`] },
     ])
   })
 })

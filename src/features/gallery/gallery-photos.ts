@@ -11,15 +11,16 @@ export interface _GPhoto {
   readonly entry: DiaryEntry
 }
 
-/** One month that has photos: its month key, how many, and the absolute path of the first. */
+/** One month that has photos: its month key, how many, and the absolute paths of its first few. */
 export interface _GMonth {
   readonly monthKey: string
   readonly photoCount: number
-  readonly firstPhoto: string
+  /** Newest entry's first, never empty; at most what the summaries keep. */
+  readonly firstPhotos: readonly string[]
 }
 
 /**
- * The months that have photos, newest first, each with its count and its first photo (the newest
+ * The months that have photos, newest first, each with its count and its first photos (the newest
  * entry's first). A month without photos is left out. A failure reaches the caller.
  */
 export async function collectGallery(
@@ -33,7 +34,7 @@ export async function collectGallery(
         Object.freeze({
           monthKey: s.key,
           photoCount: s.photoCount,
-          firstPhoto: `${folder}/${s.firstPhotos[0]}`,
+          firstPhotos: Object.freeze(s.firstPhotos.map((p) => `${folder}/${p}`)),
         }),
       )
   }
