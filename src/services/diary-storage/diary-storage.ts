@@ -430,10 +430,7 @@ export class DiaryStorage {
   ): Promise<number> {
     let removed = 0
     for (const f of await this._filesUnder(dir)) {
-      if (pick(f.path, f.name) && now - f.modifiedMs >= age) {
-        await this.files.remove(f.path)
-        removed++
-      }
+      if (pick(f.path, f.name) && now - f.modifiedMs >= age && (await this._removeQuietly(f.path))) removed++
     }
     return removed
   }
@@ -468,12 +465,20 @@ export class DiaryStorage {
       }
       let removed = 0
       for (const f of old) {
-        if (named.has(f.path)) continue
-        await this.files.remove(f.path)
-        removed++
+        if (!named.has(f.path) && (await this._removeQuietly(f.path))) removed++
       }
       return removed
     })
+  }
+
+  /** Removes one file; one that cannot go (the browser still writes its swap file) does not stop the rest. */
+  private async _removeQuietly(path: string): Promise<boolean> {
+    try {
+      await this.files.remove(path)
+      return true
+    } catch {
+      return false
+    }
   }
 
   /** Runs `fn` holding the locks of all `monthKeys`, taken in one order so that no two holders wait on each other. */
@@ -492,15 +497,13 @@ export class DiaryStorage {
     const left: { path: string; size: number; modifiedMs: number }[] = []
     for (const f of await this._filesUnder(dir)) {
       if (keep.has(f.path)) continue
-      if (now - f.modifiedMs >= tempFileAgeMs) {
-        await this.files.remove(f.path)
-        removed++
-      } else left.push(f)
+      if (now - f.modifiedMs < tempFileAgeMs) left.push(f)
+      else if (await this._removeQuietly(f.path)) removed++
     }
     let total = left.reduce((n, f) => n + f.size, 0)
     for (const f of left.sort((a, b) => a.modifiedMs - b.modifiedMs)) {
       if (total <= tempFolderBytes) break
-      await this.files.remove(f.path)
+      if (!(await this._removeQuietly(f.path))) continue
       total -= f.size
       removed++
     }
