@@ -8,7 +8,7 @@ import { openBenchBrowser } from './browser'
 import { report } from './support'
 
 const ZIP_RUNS = 3
-const PDF_RUNS = 5
+const PDF_RUNS = 9
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b)

@@ -271,7 +271,19 @@ export class OpfsFiles implements Files {
     if (names.length === 0) return { kind: 'directory', size: 0, modifiedMs: 0 }
     const name = names[names.length - 1]
     // Nothing at the path throws inside, so that a kept handle that finds nothing is checked afresh.
+    const asFolder = async (parent: FileSystemDirectoryHandle): Promise<FileStat> => {
+      await parent.getDirectoryHandle(name)
+      return { kind: 'directory', size: 0, modifiedMs: 0 }
+    }
     const statIn = async (parent: FileSystemDirectoryHandle): Promise<FileStat> => {
+      // A folder met before is asked for as a folder first: one trip instead of two.
+      if (this.dirs.has(names.join('/'))) {
+        try {
+          return await asFolder(parent)
+        } catch (e) {
+          if (!isMissing(e)) throw e
+        }
+      }
       try {
         const f = await (await parent.getFileHandle(name)).getFile()
         return { kind: 'file', size: f.size, modifiedMs: f.lastModified }
@@ -321,8 +333,19 @@ export class OpfsFiles implements Files {
   }
 
   async mkdirs(path: string): Promise<void> {
-    // Afresh: a kept handle of a folder that another window removed would make nothing.
-    await this.dir(segments(path), true, true)
+    const names = segments(path)
+    if (names.length === 0) return
+    // The last folder is made (or found) through its parent, never taken from the kept handles: one
+    // that another window removed would make nothing.
+    const key = names.join('/')
+    const made = this.inDir(names.slice(0, -1), true, (d) =>
+      d.getDirectoryHandle(names[names.length - 1], { create: true }),
+    )
+    this.dirs.set(key, made)
+    made.catch(() => {
+      if (this.dirs.get(key) === made) this.dirs.delete(key)
+    })
+    await made
   }
 
   async remove(path: string): Promise<void> {
