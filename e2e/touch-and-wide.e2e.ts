@@ -270,7 +270,7 @@ describe('a wide window', () => {
       expect(await rail.getByRole('button', { name: en.entryNewTitle }).count()).toBe(1)
       // Not twice: the home screen's own bar leaves them to the rail.
       expect(await page.getByRole('banner').getByRole('button', { name: en.searchTitle }).count()).toBe(0)
-      expect(await barLefts(page)).toEqual([80])
+      expect(await barLefts(page)).toEqual([88])
       expect(await rail.locator('[aria-current="page"]').innerText()).toBe(en.navHome)
       await page.screenshot({ path: screenshotPath('wide-rail-home-1280') })
 
@@ -303,7 +303,7 @@ describe('a wide window', () => {
       await settle(page)
       // Both at once: the list (its cards still there to tap) and the entry's pane right of it.
       const [list, entry] = await barLefts(page)
-      expect(list).toBe(80)
+      expect(list).toBe(88)
       expect(entry).toBeGreaterThan(400)
       expect(await button(page, /Coffee on the balcony/).isVisible()).toBe(true)
       await page.screenshot({ path: screenshotPath('wide-panes-1440') })
