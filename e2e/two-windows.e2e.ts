@@ -63,6 +63,33 @@ describe('two windows of the app', () => {
     expect(new Set(texts).size).toBe(100)
   })
 
+  it('entries of one second from both windows each get a second of their own, so an edit reaches only its own', async () => {
+    type Store = {
+      appendEntry(...a: unknown[]): Promise<Date>
+      updateEntry(...a: unknown[]): Promise<boolean>
+      readMonth(k: string): Promise<{ text: string; createdAt: Date }[]>
+    }
+    const appendFive = (page: Page, tag: string) =>
+      page.evaluate(async (tag) => {
+        const store = (globalThis as unknown as { store: Store }).store
+        const whens = await Promise.all(
+          Array.from({ length: 5 }, (_, i) =>
+            store.appendEntry(new Date(2025, 3, 1, 10, 0, 0), `${tag} ${i}`, [], 'en'),
+          ),
+        )
+        // Each window edits the entries it made, by the times the store gave them.
+        const found = await Promise.all(whens.map((d, i) => store.updateEntry(d, `${tag} ${i} edited`, [])))
+        return { whens: whens.map((d) => d.getTime()), found }
+      }, tag)
+    const [a, b] = await Promise.all([appendFive(s.page, 'a'), appendFive(other, 'b')])
+    expect(new Set([...a.whens, ...b.whens]).size).toBe(10)
+    expect([...a.found, ...b.found]).toEqual(Array(10).fill(true))
+    const texts = await s.page.evaluate(async () =>
+      (await (globalThis as unknown as { store: Store }).store.readMonth('2025-04')).map((e) => e.text),
+    )
+    expect(texts.sort()).toEqual(['a', 'b'].flatMap((t) => [0, 1, 2, 3, 4].map((i) => `${t} ${i} edited`)))
+  })
+
   it("a change in one window shows in the other's registry entries without a reload", async () => {
     // The other window watches March, as its home screen would.
     await other.evaluate(() => {
