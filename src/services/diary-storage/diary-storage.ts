@@ -441,13 +441,10 @@ export class DiaryStorage {
   ): Promise<{ path: string; name: string; size: number; modifiedMs: number }[]> {
     const out: { path: string; name: string; size: number; modifiedMs: number }[] = []
     if ((await this.files.stat(dir))?.kind !== 'directory') return out
-    for (const child of await this.files.list(dir)) {
+    for (const child of await this.files.listStats(dir)) {
       const path = `${dir}/${child.name}`
       if (child.kind === 'directory') out.push(...(await this._filesUnder(path)))
-      else {
-        const st = await this.files.stat(path)
-        if (st) out.push({ path, name: child.name, size: st.size, modifiedMs: st.modifiedMs })
-      }
+      else out.push({ path, name: child.name, size: child.size, modifiedMs: child.modifiedMs })
     }
     return out
   }
@@ -456,17 +453,19 @@ export class DiaryStorage {
     const old = (await this._filesUnder(`${dir}/media`)).filter(
       (f) => now - f.modifiedMs >= tempFileAgeMs && !keep.has(f.path) && !isPartialWriteName(f.name),
     )
-    if (old.length === 0) return 0
-    return this._withMonthLocks(await this.listMonthKeys(), async () => {
+    const unnamed = async () => {
       const named = new Set<string>()
       for (const key of await this.listMonthKeys()) {
         const content = await this._readIfFile(`${dir}/${key}.md`, key)
         if (content) for (const p of _mediaNamedIn(content.text)) named.add(`${dir}/${p}`)
       }
+      return old.filter((f) => !named.has(f.path))
+    }
+    // Looked for first without the locks, which saves would wait for: nearly always none is orphaned.
+    if (old.length === 0 || (await unnamed()).length === 0) return 0
+    return this._withMonthLocks(await this.listMonthKeys(), async () => {
       let removed = 0
-      for (const f of old) {
-        if (!named.has(f.path) && (await this._removeQuietly(f.path))) removed++
-      }
+      for (const f of await unnamed()) if (await this._removeQuietly(f.path)) removed++
       return removed
     })
   }
