@@ -166,6 +166,7 @@ describe('editor drafts in the built app', () => {
     await second.waitForTimeout(800)
     expect(await other.field().inputValue()).toBe('')
     expect(await other.status('Draft restored').count()).toBe(0)
+    await other.status('This is open in another window too').waitFor()
     await other.field().fill('typed in the second window')
     await second.goBack()
     await second.waitForTimeout(500)

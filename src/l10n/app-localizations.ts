@@ -99,6 +99,8 @@ export interface AppLocalizations {
   readonly entryGoneBody: string
   readonly entryGoneSaveAsNew: string
   readonly entryGoneKeepEditing: string
+  /** The editor opened while another window has the same one open (and its draft). */
+  readonly draftElsewhere: string
   // Entry view screen
   readonly editAction: string
   /** The accessible name of a photo thumbnail, followed by its number. */

@@ -93,6 +93,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     'It was deleted, perhaps in another window. Your text is still here: save it as a new entry?'
   readonly entryGoneSaveAsNew = 'Save as new entry'
   readonly entryGoneKeepEditing = 'Keep editing'
+  readonly draftElsewhere = 'This is open in another window too: only that window keeps a draft of it.'
   // Entry view screen
   readonly editAction = 'Edit'
   readonly photoLabel = 'Photo'

@@ -95,6 +95,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     'Se eliminó, quizá en otra ventana. Tu texto sigue aquí: ¿lo guardas como una entrada nueva?'
   readonly entryGoneSaveAsNew = 'Guardar como nueva'
   readonly entryGoneKeepEditing = 'Seguir editando'
+  readonly draftElsewhere = 'También está abierto en otra ventana: solo esa ventana guarda su borrador.'
   // Entry view screen
   readonly editAction = 'Editar'
   readonly photoLabel = 'Foto'

@@ -95,6 +95,7 @@ export class AppLocalizationsPt implements AppLocalizations {
     'Foi eliminada, talvez noutra janela. O teu texto continua aqui: queres guardá-lo como uma entrada nova?'
   readonly entryGoneSaveAsNew = 'Guardar como nova'
   readonly entryGoneKeepEditing = 'Continuar a editar'
+  readonly draftElsewhere = 'Também está aberto noutra janela: só essa janela guarda o rascunho.'
   // Entry view screen
   readonly editAction = 'Editar'
   readonly photoLabel = 'Foto'

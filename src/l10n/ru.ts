@@ -95,6 +95,7 @@ export class AppLocalizationsRu implements AppLocalizations {
     'Её удалили — возможно, в другом окне. Ваш текст на месте: сохранить его как новую запись?'
   readonly entryGoneSaveAsNew = 'Сохранить как новую'
   readonly entryGoneKeepEditing = 'Продолжить правку'
+  readonly draftElsewhere = 'Это открыто и в другом окне: черновик сохраняется только там.'
   // Entry view screen
   readonly editAction = 'Изменить'
   readonly photoLabel = 'Фото'

@@ -89,6 +89,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly entryGoneBody = '它已被删除，可能是在另一个窗口中。你的文字还在：要把它另存为一篇新日记吗？'
   readonly entryGoneSaveAsNew = '另存为新日记'
   readonly entryGoneKeepEditing = '继续编辑'
+  readonly draftElsewhere = '它也在另一个窗口中打开：只有那个窗口会保存草稿。'
   // Entry view screen
   readonly editAction = '编辑'
   readonly photoLabel = '照片'

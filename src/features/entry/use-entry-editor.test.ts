@@ -273,7 +273,7 @@ describe('entry editor and its draft', () => {
     two.editor.text.value = 'typed in the second window'
     await two.leave()
     expect((await onDisk())?.text).toBe('from before')
-    expect(two.texts()).toEqual([])
+    expect(two.texts()).toEqual([t.draftElsewhere])
     // Once the first window has left, the draft is free again.
     await one.leave()
     const three = window()

@@ -250,7 +250,10 @@ export function useEntryEditor(deps: EntryEditorDeps) {
     const path = await storage.folderPath().catch(() => undefined)
     if (stillShown()) folder.value = path
     // Another window has this editor open: the draft is its own, and this editor keeps none.
-    if (!hold) return
+    if (!hold) {
+      if (stillShown()) show({ text: t().draftElsewhere, durationMs: 6000 })
+      return
+    }
     const found = await drafts.read(draftKey).catch(() => undefined)
     if (!found || !stillShown()) return
     const d = await _present(found)
