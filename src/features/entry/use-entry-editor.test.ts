@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { lookupAppLocalizations } from '../../l10n/app-localizations'
 import type { DiaryEntry } from '../../models/diary-entry'
 import { InProcessLocks } from '../../platform/in-process-locks'
+import type { AudioRecorder } from '../../platform/ports'
 import { NodeFiles } from '../../platform/node/node-files'
 import { NodeLocations } from '../../platform/node/node-platform'
 import { DiaryStorage } from '../../services/diary-storage/diary-storage'
@@ -48,7 +49,7 @@ describe('entry editor and its draft', () => {
   function window(
     entry?: DiaryEntry,
     picked: string[] = [],
-    answers: { saveAsNew?: boolean } = {},
+    answers: { saveAsNew?: boolean; recorder?: AudioRecorder } = {},
     pick: () => Promise<string | undefined> = async () => picked.shift(),
   ) {
     const shown: EditorMessage[] = []
@@ -59,6 +60,7 @@ describe('entry editor and its draft', () => {
       storage,
       drafts,
       picker: { pickCameraImage: pick },
+      recorder: answers.recorder,
       tempDir: () => loc.tempDir(),
       transcribe: async () => ({ status: 'ok', text: '' }),
       scheduleAutoSave: () => undefined,
@@ -239,6 +241,26 @@ describe('entry editor and its draft', () => {
     w.editor.discardRecording()
     await w.settle()
     expect([await exists(photo), await exists(rec)]).toEqual([false, false])
+  })
+
+  it('Back while recording stops the recorder and keeps its file in the draft', async () => {
+    let target = ''
+    const recorder: AudioRecorder = {
+      hasPermission: async () => true,
+      start: async (path) => void (target = path),
+      // The fixture recorder leaves a few bytes where it was told to record.
+      stop: async () => (await files.writeBytes(target, new Uint8Array([1, 2, 3])), target),
+      isRecording: () => target !== '',
+      release: async () => undefined,
+    }
+    const w = window(undefined, [], { recorder })
+    await w.editor.open()
+    await w.editor.startRecording()
+    expect(w.editor.voice.value).toBe('recording')
+    await w.leave()
+    expect((await onDisk())?.recording).toBe(target)
+    expect(await exists(target)).toBe(true)
+    expect(w.texts()).toEqual([t.draftKept])
   })
 
   it('the camera is off at four photos', async () => {

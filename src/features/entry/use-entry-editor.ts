@@ -271,16 +271,18 @@ export function useEntryEditor(deps: EntryEditorDeps) {
 
   /** When the screen goes away: a save or delete already took the draft; otherwise it is kept. */
   function leave(): Promise<void> {
-    if (timer !== undefined) clearTimeout(timer)
-    timer = undefined
-    clearInterval(ticker)
-    // Ends a recording in progress; a file already made stays where it is.
-    void deps.recorder?.release().catch(() => undefined)
-    // A save or delete under way decides: done, nothing is left to keep; failed, the draft stays.
-    return saving.value ? storeWork.then(_keepOnLeave) : _keepOnLeave()
+    // A recording in progress is stopped, not lost: its file joins the draft.
+    const recording = voice.value === 'recording' ? _stopRecorder() : (stopping ?? Promise.resolve())
+    return recording.then(() => {
+      void deps.recorder?.release().catch(() => undefined)
+      // A save or delete under way decides: done, nothing is left to keep; failed, the draft stays.
+      return saving.value ? storeWork.then(_keepOnLeave) : _keepOnLeave()
+    })
   }
 
   function _keepOnLeave(): Promise<void> {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
     const held = hold
     if (!held || finished) return settled()
     finished = true
@@ -538,12 +540,33 @@ export function useEntryEditor(deps: EntryEditorDeps) {
   }
 
   /** Stops and transcribes; answers true when a transcript went into the text. */
-  async function stopAndTranscribe(): Promise<boolean> {
-    const recorder = deps.recorder
-    if (voice.value !== 'recording' || !recorder) return false
+  /** The recorder's stop under way, from Stop or from leaving while recording. */
+  let stopping: Promise<string | undefined> | undefined
+
+  /**
+   * Stops the recorder; the file it answers becomes the new recording at once, before any
+   * transcript, so that the draft has it even if the screen goes meanwhile. A recording made before
+   * and not discarded is replaced, and its file goes.
+   */
+  function _stopRecorder(): Promise<string | undefined> {
     clearInterval(ticker)
     ticker = undefined
-    const path = await recorder.stop().catch(() => undefined)
+    stopping ??= (deps.recorder?.stop() ?? Promise.resolve(undefined))
+      .catch(() => undefined)
+      .then((path) => {
+        stopping = undefined
+        const previous = newRecording.value
+        if (path !== undefined) newRecording.value = path
+        if (path !== undefined && previous !== undefined && previous !== path)
+          _later(drafts.removeTempFiles([previous]))
+        return path
+      })
+    return stopping
+  }
+
+  async function stopAndTranscribe(): Promise<boolean> {
+    if (voice.value !== 'recording' || !deps.recorder) return false
+    const path = await _stopRecorder()
     if (!stillShown()) return false
     if (path === undefined) {
       voice.value = 'idle'
@@ -553,10 +576,6 @@ export function useEntryEditor(deps: EntryEditorDeps) {
     const outcome = await deps.transcribe(path)
     if (!stillShown()) return false
     voice.value = 'idle'
-    // A recording made before this one and not discarded is replaced, and its file goes.
-    const previous = newRecording.value
-    newRecording.value = path
-    if (previous !== undefined && previous !== path) _later(drafts.removeTempFiles([previous]))
     if (outcome.status !== 'ok') {
       show({ text: t()[VOICE_MESSAGES[outcome.status]] })
       return false
