@@ -131,7 +131,8 @@ describe('start-up and the root gate', () => {
           return text
         })
         expect(kept).toBe('the diary stays')
-        expect(await storedPrefs(s.page)).toEqual(
+        // Every preference is still there (start-up may have added its own).
+        expect(await storedPrefs(s.page)).toMatchObject(
           Object.fromEntries(Object.entries(prefs).map(([k, v]) => [k.replace(/^prefs:/, ''), v])),
         )
       },
