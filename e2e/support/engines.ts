@@ -3,15 +3,20 @@
 // driven by its own WebDriver (see webkit.e2e.ts for how it is started).
 import puppeteer, { type ElementHandle, type Page as PuppeteerPage } from 'puppeteer-core'
 import type { Page as PlaywrightPage } from 'playwright-core'
-import { accessSync, constants } from 'node:fs'
+import { Builder, Capabilities, type WebElement } from 'selenium-webdriver'
+import { spawn } from 'node:child_process'
+import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer as createNetServer, type AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
-import { findInPage, type EnginePage, type Query } from './engine-page'
+import { fileURLToPath } from 'node:url'
+import { findInPage, until, type EnginePage, type Query } from './engine-page'
 import { launchChromium } from './browser'
 
-/** The first of these programs on PATH. */
-export function onPath(names: string[], what: string): string {
+/** The first of these programs on PATH (or in the extra folders). */
+export function onPath(names: string[], what: string, extra: string[] = []): string {
   for (const name of names) {
-    for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const dir of [...(process.env.PATH ?? '').split(delimiter).filter(Boolean), ...extra]) {
       try {
         accessSync(join(dir, name), constants.X_OK)
         return join(dir, name)
@@ -152,5 +157,123 @@ export async function openChromium(options: {
     },
     screenshot: async (path) => void (await page.screenshot({ path })),
     close: () => browser.close(),
+  }
+}
+
+/** The five features Safari has on and WebKitGTK ships off. */
+export const SAFARI_FEATURES = [
+  'FileSystem',
+  'AccessHandle',
+  'FileSystemWritableStream',
+  'StorageAPI',
+  'StorageAPIEstimate',
+]
+
+export interface WebKitOptions {
+  downloads: string
+  /**
+   * `ours`: our small browser over WebKitGTK's API (webkit-browser.py), with a data folder, so the
+   * private file system and the service worker keep what they hold; `minibrowser`: WebKitGTK's own
+   * MiniBrowser, whose automation mode keeps no data.
+   */
+  browser: 'ours' | 'minibrowser'
+}
+
+/** A free loopback port. */
+async function freePort(): Promise<number> {
+  const server = createNetServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  await new Promise<void>((resolve) => server.close(() => resolve()))
+  return port
+}
+
+/**
+ * WebKitGTK through WebKitWebDriver, on a virtual display of its own (xvfb-run), with Safari's
+ * features turned on.
+ */
+export async function openWebKit(options: WebKitOptions): Promise<EnginePage> {
+  const port = await freePort()
+  const data = mkdtempSync(join(tmpdir(), 'telvo-webkit-data-'))
+  const driverProcess = spawn(
+    onPath(['xvfb-run'], 'xvfb-run'),
+    ['-a', '-s', '-screen 0 1280x1024x24', onPath(['WebKitWebDriver'], 'WebKitWebDriver'), `--port=${port}`],
+    {
+      detached: true,
+      stdio: 'ignore',
+      env: {
+        ...process.env,
+        LANG: 'en_US.UTF-8',
+        TELVO_WEBKIT_DATA: data,
+        TELVO_WEBKIT_DOWNLOADS: options.downloads,
+        TELVO_WEBKIT_FEATURES: SAFARI_FEATURES.join(','),
+      },
+    },
+  )
+  const stopDriver = () => {
+    try {
+      if (driverProcess.pid) process.kill(-driverProcess.pid, 'SIGTERM')
+    } catch {
+      /* gone already */
+    }
+  }
+  try {
+    const server = `http://127.0.0.1:${port}`
+    await until('WebKitWebDriver to listen', () => fetch(server + '/status').then((r) => r.ok), 20_000)
+    const browserOptions =
+      options.browser === 'ours'
+        ? { binary: fileURLToPath(new URL('./webkit-browser.py', import.meta.url)), args: ['--automation'] }
+        : {
+            binary: onPath(['MiniBrowser'], 'MiniBrowser', ['/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1']),
+            args: [
+              '--automation',
+              `--features=${SAFARI_FEATURES.map((f) => '+' + f).join(',')}`,
+              '--enable-media-stream=true',
+            ],
+          }
+    const caps = new Capabilities()
+    caps.setBrowserName(options.browser === 'ours' ? 'TelvoWebKit' : 'MiniBrowser')
+    caps.set('webkitgtk:browserOptions', browserOptions)
+    const session = new Builder().usingServer(server).withCapabilities(caps).build()
+    // A browser that cannot start leaves the session waiting for ever: fail with a message instead.
+    const driver = await Promise.race([
+      session,
+      new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error(`${options.browser}: no WebKit session within 30 s`)), 30_000),
+      ),
+    ])
+    await driver.manage().window().setRect(PHONE)
+    const find = async (q: Query): Promise<WebElement | null> =>
+      (await driver.executeScript(findInPage, q)) as WebElement | null
+    return {
+      engine: 'webkit',
+      goto: async (url) => driver.get(url),
+      reload: async () => driver.navigate().refresh(),
+      evaluate: (fn, ...args) => driver.executeScript(fn, ...args) as never,
+      exists: async (q) => (await find(q)) !== null,
+      click: async (q) => {
+        const el = await find(q)
+        if (!el) return false
+        await el.click()
+        return true
+      },
+      type: async (q, text) => {
+        const el = await find(q)
+        if (!el) return false
+        await driver.executeScript(focusAtEnd, el)
+        await el.sendKeys(text)
+        return true
+      },
+      screenshot: async (path) => writeFileSync(path, Buffer.from(await driver.takeScreenshot(), 'base64')),
+      close: async () => {
+        await driver.quit().catch(() => undefined)
+        stopDriver()
+        rmSync(data, { recursive: true, force: true })
+      },
+    }
+  } catch (e) {
+    stopDriver()
+    rmSync(data, { recursive: true, force: true })
+    throw e
   }
 }

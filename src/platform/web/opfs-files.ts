@@ -4,6 +4,7 @@ import {
   DirectSyncWrites,
   hasSyncAccessHandles,
   sharedWorkerSyncWrites,
+  wholeBuffer,
   type SyncWrites,
 } from './sync-access-writes'
 
@@ -156,7 +157,7 @@ export class OpfsFiles implements Files {
     if (existing) {
       const stream = await existing.createWritable({ keepExistingData: false })
       return {
-        write: (c) => stream.write(c as Uint8Array<ArrayBuffer>),
+        write: (c) => stream.write(wholeBuffer(c)),
         close: () => stream.close(),
         abort: (r) => stream.abort(r),
       }
@@ -173,7 +174,7 @@ export class OpfsFiles implements Files {
       throw e
     }
     return {
-      write: (c) => stream.write(c as Uint8Array<ArrayBuffer>),
+      write: (c) => stream.write(wholeBuffer(c)),
       close: async () => {
         try {
           await stream.close()

@@ -28,6 +28,16 @@ interface SyncFileHandle extends FileSystemFileHandle {
   move(parent: FileSystemDirectoryHandle, name: string): Promise<void>
 }
 
+/**
+ * The bytes as a view that covers its whole buffer. WebKit writes the entire buffer behind a view, not
+ * the view's part of it (a file then holds bytes of whatever shared that buffer), so a part is copied.
+ */
+export function wholeBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return (
+    bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice()
+  ) as Uint8Array<ArrayBuffer>
+}
+
 /** Whether this scope can write through sync access handles itself (a dedicated worker that has them). */
 export function hasSyncAccessHandles(): boolean {
   return (
@@ -97,7 +107,7 @@ export class DirectSyncWrites implements SyncWrites {
     let done = 0
     // A sync write may take less than it was given; the rest follows at once.
     while (done < bytes.byteLength) {
-      const n = open.handle.write(bytes.subarray(done) as Uint8Array<ArrayBuffer>, { at: open.at })
+      const n = open.handle.write(wholeBuffer(bytes.subarray(done)), { at: open.at })
       if (n <= 0) throw new DOMException('The file could not be written', 'InvalidStateError')
       done += n
       open.at += n
@@ -253,8 +263,9 @@ export class WorkerSyncWrites implements SyncWrites {
     return this._call('begin', [dir, name, append])
   }
 
+  // A view is sent as its own bytes: a message would carry its whole buffer.
   write(id: number, bytes: Uint8Array): Promise<void> {
-    return this._call('write', [id, bytes])
+    return this._call('write', [id, wholeBuffer(bytes)])
   }
 
   commit(id: number): Promise<void> {
@@ -266,7 +277,7 @@ export class WorkerSyncWrites implements SyncWrites {
   }
 
   put(dir: string[], name: string, bytes: Uint8Array, append: boolean): Promise<void> {
-    return this._call('put', [dir, name, bytes, append])
+    return this._call('put', [dir, name, wholeBuffer(bytes), append])
   }
 }
 
