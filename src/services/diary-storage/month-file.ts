@@ -245,8 +245,7 @@ export function _parse(content: string): _RawBlock[] {
   // Only a line that starts with "##" can be a header, so the search jumps from one such line to the
   // next, and each block's body is then split in one go.
   let open: { iso: string; header: string; bodyStart: number } | undefined
-  let at = content.startsWith('##') ? 0 : nextHashLine(content, 0)
-  while (at >= 0) {
+  for (const at of hashLineStarts(content)) {
     const nl = content.indexOf('\n', at)
     const lineEnd = nl < 0 ? content.length : nl
     const line = content.slice(at, lineEnd)
@@ -255,7 +254,6 @@ export function _parse(content: string): _RawBlock[] {
       if (open) blocks.push(blockOf(open.iso, open.header, content, open.bodyStart, at - 1))
       open = { iso: m[1], header: line, bodyStart: lineEnd + 1 }
     }
-    at = nl < 0 ? -1 : nextHashLine(content, nl)
   }
   if (open) blocks.push(blockOf(open.iso, open.header, content, open.bodyStart, content.length))
   return blocks
@@ -295,8 +293,7 @@ export function _namesSecond(iso: string, createdAt: Date): boolean {
 export function _takenSeconds(content: string): Set<number> {
   const taken = new Set<number>()
   for (const start of hashLineStarts(content)) {
-    const nl = content.indexOf('\n', start)
-    const m = _header.exec(content.slice(start, nl < 0 ? content.length : nl))
+    const m = _header.exec(lineAt(content, start))
     const at = m ? _parseIso(m[1]) : undefined
     if (at) taken.add(at.getTime())
   }
@@ -335,6 +332,12 @@ function hashLineStarts(content: string): number[] {
   return out
 }
 
+/** The line that starts at `start`, without its "\n". */
+function lineAt(content: string, start: number): string {
+  const nl = content.indexOf('\n', start)
+  return content.slice(start, nl < 0 ? content.length : nl)
+}
+
 /** The same starts as `hashLineStarts`, found in the file's bytes. */
 function hashLineByteStarts(bytes: Uint8Array): number[] {
   const out: number[] = []
@@ -366,8 +369,7 @@ export function _spliceBlock(
   if (textStarts.length !== byteStarts.length) throw new Error('The month file changed while read')
   const headerStarts: number[] = []
   textStarts.forEach((start, i) => {
-    const nl = text.indexOf('\n', start)
-    if (_header.test(text.slice(start, nl < 0 ? text.length : nl))) headerStarts.push(byteStarts[i])
+    if (_header.test(lineAt(text, start))) headerStarts.push(byteStarts[i])
   })
   const parts: Uint8Array[] = [utf8Encoder.encode(`${_titleLine(monthKey)}\n`)]
   const newline = new Uint8Array([0x0a])
