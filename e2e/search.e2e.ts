@@ -261,8 +261,8 @@ describe('search screen', () => {
       expect(await seriousViolations(page)).toEqual([])
       await page.screenshot({ path: screenshotPath(`search-word-${locale}-${scheme}-${size}`) })
       await page.getByRole('button', { name: zh ? '范围' : 'Range' }).click()
-      await pickIn(zh ? '从' : 'From', yesterday, locale)
-      await page.getByRole('button', { name: zh ? '到' : 'To', exact: true }).click()
+      await pickIn(zh ? '开始日期' : 'From', yesterday, locale)
+      await page.getByRole('button', { name: zh ? '结束日期' : 'To', exact: true }).click()
       const dialog = page.getByRole('dialog')
       // The week starts on Sunday in English and on Monday in Chinese.
       const first = await dialog.getByRole('gridcell').getByRole('button').first().getAttribute('aria-label')
@@ -274,9 +274,13 @@ describe('search screen', () => {
       await dialog.getByRole('button', { name: zh ? '取消' : 'Cancel' }).click()
       await dialog.waitFor({ state: 'detached' })
       await page.screenshot({ path: screenshotPath(`search-range-${locale}-${scheme}-${size}`) })
-      // Back at the root before the next start, so the reload does not land on a history guard.
+      // Back at the root before the next start, so the reload does not land on a history guard. A wide
+      // window's way home is in its rail.
       await page
-        .getByRole('button', { name: zh ? '我的日记' : 'My journal' })
+        .getByRole('button', {
+          name: size === 'desktop' ? (zh ? '日记' : 'Journal') : zh ? '我的日记' : 'My journal',
+          exact: true,
+        })
         .filter({ visible: true })
         .click()
       await page.emulateMedia({ colorScheme: 'light' })

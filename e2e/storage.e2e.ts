@@ -56,7 +56,8 @@ describe('a diary the browser may clear', () => {
     await page.getByRole('button', { name: 'Keep it safe' }).click()
     // Still refused: About, where the backup is switched on, and whose storage line says why.
     await page.getByText('This browser may clear your diary when space runs low.', { exact: false }).waitFor()
-    expect(await page.getByText(/^Your diary uses [\d.]+ [kMG]B\./).count()).toBe(1)
+    // The diary's own files (one short entry), not the browser's figure with the app's cached files.
+    expect(await page.getByText(/^Your diary uses \d+ bytes\./).count()).toBe(1)
     await page.screenshot({ path: screenshotPath('storage-about-may-clear-light-phone') })
     // Only in the tap: start-up never asks.
     expect(await asks(page)).toBe(1)
@@ -98,6 +99,20 @@ describe('a diary the browser may clear', () => {
     await page.getByRole('button', { name: /Something worth keeping/ }).waitFor()
     await page.waitForTimeout(1500)
     expect(await page.getByText(warning).count()).toBe(0)
+  })
+
+  it('where no folder can be picked, the warning offers the export instead of the backup', async () => {
+    const s = await openPage('about:blank')
+    sessions.push(s)
+    await storageAnswers(s.page, false, 0)
+    await s.page.addInitScript(() => delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker)
+    await s.page.goto(appUrl)
+    await putDiary(s.page, settledPrefs(), [{ at: new Date(), text: 'Something worth keeping' }])
+    await s.page.reload()
+    await s.page
+      .getByText('Your browser may clear this diary. Install the app or export a copy now and then.')
+      .waitFor()
+    expect(await s.page.getByText(warning).count()).toBe(0)
   })
 })
 
