@@ -268,7 +268,7 @@ describe('editor drafts in the built app', () => {
     await page.goBack()
   })
 
-  it('an entry deleted in another window while it is edited here: said plainly, the text kept, saved anew on a yes', async () => {
+  it('an entry deleted in another window while it is edited here: said plainly, the text kept as a draft', async () => {
     const at = new Date()
     at.setHours(at.getHours() === 0 ? 1 : at.getHours() - 1, 10, 0, 0)
     await fresh([{ at, text: 'Shared between windows' }])
@@ -290,12 +290,15 @@ describe('editor drafts in the built app', () => {
     const dialog = page.getByRole('dialog').filter({ hasText: 'This entry no longer exists' })
     await dialog.waitFor()
     await page.screenshot({ path: screenshotPath('editor-entry-gone') })
-    // Keep editing: nothing is written, the text stays.
-    await dialog.getByRole('button', { name: 'Keep editing' }).click()
-    await expect.poll(() => field().inputValue()).toBe('Edited here, deleted there')
+    // Kept as a draft: nothing is written to the diary; the text waits under New entry.
+    await dialog.getByRole('button', { name: 'Keep as draft' }).click()
+    await status('This entry no longer exists. Your text is kept as a draft').waitFor()
+    await page.screenshot({ path: screenshotPath('editor-entry-gone-drafted') })
     expect(await monthText(page)).not.toContain('Edited here')
+    await button('New entry').click()
+    await status('Draft restored').waitFor()
+    expect(await field().inputValue()).toBe('Edited here, deleted there')
     await button('Save').click()
-    await dialog.getByRole('button', { name: 'Save as new entry' }).click()
     await status('Entry saved').waitFor()
     const month = await monthText(page)
     expect(month).toContain('Edited here, deleted there')

@@ -98,7 +98,9 @@ export interface AppLocalizations {
   readonly entryGoneTitle: string
   readonly entryGoneBody: string
   readonly entryGoneSaveAsNew: string
-  readonly entryGoneKeepEditing: string
+  readonly entryGoneKeepDraft: string
+  /** The edited entry was gone and its text went to the new entry's draft. */
+  readonly entryGoneDrafted: string
   /** The editor opened while another window has the same one open (and its draft). */
   readonly draftElsewhere: string
   // Entry view screen

@@ -90,9 +90,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly entryAlreadyGone = 'This entry had already been deleted.'
   readonly entryGoneTitle = 'This entry no longer exists'
   readonly entryGoneBody =
-    'It was deleted, perhaps in another window. Your text is still here: save it as a new entry?'
+    'It was deleted, perhaps in another window. Save your text now as a new entry, or keep it as a draft for later?'
   readonly entryGoneSaveAsNew = 'Save as new entry'
-  readonly entryGoneKeepEditing = 'Keep editing'
+  readonly entryGoneKeepDraft = 'Keep as draft'
+  readonly entryGoneDrafted =
+    'This entry no longer exists. Your text is kept as a draft: it opens with New entry.'
   readonly draftElsewhere = 'This is open in another window too: only that window keeps a draft of it.'
   // Entry view screen
   readonly editAction = 'Edit'

@@ -92,9 +92,11 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly entryAlreadyGone = 'Esta entrada ya se había eliminado.'
   readonly entryGoneTitle = 'Esta entrada ya no existe'
   readonly entryGoneBody =
-    'Se eliminó, quizá en otra ventana. Tu texto sigue aquí: ¿lo guardas como una entrada nueva?'
+    'Se eliminó, quizá en otra ventana. ¿Guardas tu texto ahora como una entrada nueva o lo dejas como borrador para más tarde?'
   readonly entryGoneSaveAsNew = 'Guardar como nueva'
-  readonly entryGoneKeepEditing = 'Seguir editando'
+  readonly entryGoneKeepDraft = 'Dejar como borrador'
+  readonly entryGoneDrafted =
+    'Esta entrada ya no existe. Tu texto queda como borrador: se abre con Nueva entrada.'
   readonly draftElsewhere = 'También está abierto en otra ventana: solo esa ventana guarda su borrador.'
   // Entry view screen
   readonly editAction = 'Editar'

@@ -92,9 +92,11 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly entryAlreadyGone = 'Esta entrada já tinha sido eliminada.'
   readonly entryGoneTitle = 'Esta entrada já não existe'
   readonly entryGoneBody =
-    'Foi eliminada, talvez noutra janela. O teu texto continua aqui: queres guardá-lo como uma entrada nova?'
+    'Foi eliminada, talvez noutra janela. Queres guardar o teu texto agora como uma entrada nova, ou deixá-lo como rascunho para mais tarde?'
   readonly entryGoneSaveAsNew = 'Guardar como nova'
-  readonly entryGoneKeepEditing = 'Continuar a editar'
+  readonly entryGoneKeepDraft = 'Deixar como rascunho'
+  readonly entryGoneDrafted =
+    'Esta entrada já não existe. O teu texto fica como rascunho: abre-se com Nova entrada.'
   readonly draftElsewhere = 'Também está aberto noutra janela: só essa janela guarda o rascunho.'
   // Entry view screen
   readonly editAction = 'Editar'

@@ -92,9 +92,11 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly entryAlreadyGone = 'Эта запись уже была удалена.'
   readonly entryGoneTitle = 'Этой записи больше нет'
   readonly entryGoneBody =
-    'Её удалили — возможно, в другом окне. Ваш текст на месте: сохранить его как новую запись?'
+    'Её удалили — возможно, в другом окне. Сохранить ваш текст сейчас как новую запись или оставить черновиком на потом?'
   readonly entryGoneSaveAsNew = 'Сохранить как новую'
-  readonly entryGoneKeepEditing = 'Продолжить правку'
+  readonly entryGoneKeepDraft = 'Оставить черновиком'
+  readonly entryGoneDrafted =
+    'Этой записи больше нет. Ваш текст сохранён как черновик: он откроется в «Новой записи».'
   readonly draftElsewhere = 'Это открыто и в другом окне: черновик сохраняется только там.'
   // Entry view screen
   readonly editAction = 'Изменить'

@@ -86,9 +86,11 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly photoNoRoom = '此设备上已没有空间存放这张照片。请释放一些空间后再试。'
   readonly entryAlreadyGone = '这篇日记已被删除。'
   readonly entryGoneTitle = '这篇日记已不存在'
-  readonly entryGoneBody = '它已被删除，可能是在另一个窗口中。你的文字还在：要把它另存为一篇新日记吗？'
+  readonly entryGoneBody =
+    '它已被删除，可能是在另一个窗口中。要现在把你的文字另存为一篇新日记，还是先留作草稿？'
   readonly entryGoneSaveAsNew = '另存为新日记'
-  readonly entryGoneKeepEditing = '继续编辑'
+  readonly entryGoneKeepDraft = '留作草稿'
+  readonly entryGoneDrafted = '这篇日记已不存在。你的文字已留作草稿：点“新建日记”即可打开。'
   readonly draftElsewhere = '它也在另一个窗口中打开：只有那个窗口会保存草稿。'
   // Entry view screen
   readonly editAction = '编辑'

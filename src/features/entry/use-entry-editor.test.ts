@@ -328,24 +328,34 @@ describe('entry editor and its draft', () => {
     })
 
     it.each([
-      { saveAsNew: true, closed: ['created'], text: 'Edited after all' },
-      { saveAsNew: false, closed: [], text: undefined },
+      { case: 'saved as new', saveAsNew: true, newDraft: false, closed: ['created'], stored: 'Edited' },
+      { case: 'kept as a draft', saveAsNew: false, newDraft: false, closed: ['deleted'], stored: undefined },
+      { case: 'kept, the new draft taken', saveAsNew: false, newDraft: true, closed: [], stored: undefined },
     ])(
-      'of an entry deleted meanwhile, save as new = $saveAsNew: the text is never lost',
-      async ({ saveAsNew, closed, text }) => {
+      'an entry deleted meanwhile, $case: the text is never lost',
+      async ({ saveAsNew, newDraft, closed, stored: inDiary }) => {
         const entry = await stored()
+        if (newDraft) await drafts.write(newDraftKey, { text: 'another new one', pics: [] })
         const w = window(entry, [], { saveAsNew })
         await w.editor.open()
-        w.editor.text.value = 'Edited after all'
+        w.editor.text.value = 'Edited'
         await storage.deleteEntry(at, false)
         await w.editor.save()
         await w.editor.settled()
         expect(w.closed).toEqual(closed)
-        expect((await storage.readMonth('2026-12'))[0]?.text).toBe(text)
-        if (!saveAsNew) {
-          expect(w.editor.saving.value).toBe(false)
-          expect((await onDisk(editDraftKey(at)))?.text).toBe('Edited after all')
-        } else expect((await storage.readMonth('2026-12'))[0].createdAt).toEqual(at)
+        const [first] = await storage.readMonth('2026-12')
+        expect(first?.text).toBe(inDiary)
+        if (saveAsNew) expect(first.createdAt).toEqual(at)
+        // Where the text went: the diary, the new entry's draft, or this editor's own draft.
+        const kept = { new: (await onDisk())?.text, edit: (await onDisk(editDraftKey(at)))?.text }
+        expect(kept).toEqual(
+          saveAsNew
+            ? { new: undefined, edit: undefined }
+            : newDraft
+              ? { new: 'another new one', edit: 'Edited' }
+              : { new: 'Edited', edit: undefined },
+        )
+        if (!saveAsNew) expect(w.texts().at(-1)).toBe(newDraft ? t.draftKeepError : t.entryGoneDrafted)
       },
     )
 

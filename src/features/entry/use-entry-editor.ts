@@ -11,7 +11,14 @@ import type { OrielReflection } from '../../services/remote/oriel-service'
 import type { VoiceOutcome, VoiceStatus } from '../../services/remote/voice-service'
 import { newRecordingPath } from '../../services/remote/voice-service'
 import type { DeleteAnswer } from './_DeleteDialog.vue'
-import { editDraftKey, newDraftKey, draftTempFiles, type EntryDraft, type EntryDrafts } from './entry-drafts'
+import {
+  draftTempFiles,
+  editDraftKey,
+  newDraftKey,
+  type DraftPic,
+  type EntryDraft,
+  type EntryDrafts,
+} from './entry-drafts'
 import { formatDate } from '../../util/date-format'
 import { capitalised } from '../diary/month-labels'
 import { EntryResult } from './entry-result'
@@ -186,6 +193,11 @@ export function useEntryEditor(deps: EntryEditorDeps) {
     return writes
   }
 
+  function _cancelTimer(): void {
+    clearTimeout(timer)
+    timer = undefined
+  }
+
   function _onChange(): void {
     if (!hold || finished) return
     dirty = true
@@ -203,8 +215,7 @@ export function useEntryEditor(deps: EntryEditorDeps) {
 
   /** Writes the draft now if it is behind (the page is being hidden or closed). */
   function flushDraft(): Promise<void> {
-    if (timer !== undefined) clearTimeout(timer)
-    timer = undefined
+    _cancelTimer()
     if (!hold || finished || !dirty) return writes
     return _writeDraft()
   }
@@ -222,8 +233,7 @@ export function useEntryEditor(deps: EntryEditorDeps) {
     const named = draftTempFiles(snapshot())
     _apply(pristine)
     dirty = false
-    if (timer !== undefined) clearTimeout(timer)
-    timer = undefined
+    _cancelTimer()
     await writes.catch(() => undefined)
     await drafts.remove(draftKey)
     await drafts.removeTempFiles(named)
@@ -281,8 +291,7 @@ export function useEntryEditor(deps: EntryEditorDeps) {
   }
 
   function _keepOnLeave(): Promise<void> {
-    if (timer !== undefined) clearTimeout(timer)
-    timer = undefined
+    _cancelTimer()
     const held = hold
     if (!held || finished) return settled()
     finished = true
@@ -314,8 +323,7 @@ export function useEntryEditor(deps: EntryEditorDeps) {
   /** Once the entry is written: the draft and the temporary copies of what was saved go. */
   async function _finish(savedFiles: readonly string[]): Promise<void> {
     finished = true
-    if (timer !== undefined) clearTimeout(timer)
-    timer = undefined
+    _cancelTimer()
     const held = hold
     try {
       await writes.catch(() => undefined)
@@ -451,7 +459,7 @@ export function useEntryEditor(deps: EntryEditorDeps) {
   /**
    * The entry being edited is no longer in the diary (deleted in another window, say). The text is
    * never dropped: on a yes it becomes a new entry at the same date, with the media still there; on a
-   * no the editor stays open and its draft is kept.
+   * no it becomes the new entry's draft.
    */
   async function _entryGone(
     stored: string,
@@ -463,11 +471,24 @@ export function useEntryEditor(deps: EntryEditorDeps) {
     const at = (edit as DiaryEntry).createdAt
     if (!stillShown()) return
     saving.value = false
-    if (!(await deps.askSaveAsNew()) || !stillShown()) {
-      _later(flushDraft())
+    const asNew = await deps.askSaveAsNew()
+    // Gone meanwhile: leaving kept the draft.
+    if (!stillShown()) return
+    saving.value = true
+    if (!asNew) {
+      if (await _moveToNewDraft().catch(() => false)) {
+        await _finish([])
+        if (!stillShown()) return
+        show({ text: t().entryGoneDrafted, important: true, durationMs: 8000 })
+        deps.close(EntryResult.deleted)
+      } else if (stillShown()) {
+        // The new entry's draft is taken: this one stays open, its own draft kept.
+        saving.value = false
+        show({ text: t().draftKeepError, important: true })
+        _later(flushDraft())
+      }
       return
     }
-    saving.value = true
     try {
       const kept: string[] = []
       for (const p of photos) if (await storage.mediaFileExists(p)) kept.push(p)
@@ -483,6 +504,26 @@ export function useEntryEditor(deps: EntryEditorDeps) {
     }
     await _finish([])
     if (stillShown()) deps.close(EntryResult.created)
+  }
+
+  /**
+   * The edited entry is gone: its text, reflection and the photos still in the diary become the new
+   * entry's draft, unless that one is taken (a draft there already, or another window's editor).
+   */
+  async function _moveToNewDraft(): Promise<boolean> {
+    const slot = await drafts.hold(newDraftKey)
+    if (!slot) return false
+    try {
+      if ((await drafts.read(newDraftKey).catch(() => undefined)) !== undefined) return false
+      const d = snapshot()
+      const pics: DraftPic[] = []
+      for (const p of d.pics)
+        if (p.existing === undefined || (await storage.mediaFileExists(p.existing))) pics.push(p)
+      await drafts.write(newDraftKey, { text: d.text, pics, orielText: d.orielText, orielMode: d.orielMode })
+      return true
+    } finally {
+      slot.release()
+    }
   }
 
   async function confirmDelete(): Promise<void> {
