@@ -77,7 +77,7 @@ export async function mergeEntries(
   const plans: MonthPlan[] = []
   try {
     for (const [monthKey, monthEntries] of byMonth) {
-      const plan: MonthPlan = { monthKey, blocks: [], media: [] }
+      const plan: MonthPlan = { monthKey, added: [], media: [] }
       plans.push(plan)
       await storage._enqueue(monthKey, () =>
         planMonth(storage, dir, plan, monthEntries, localeCode, summary, hooks.onEntry),
@@ -88,25 +88,28 @@ export async function mergeEntries(
     throw err
   }
   for (let i = 0; i < plans.length; i++) {
-    const { monthKey, blocks, media } = plans[i]
-    if (blocks.length === 0) continue
+    const { monthKey, added, media } = plans[i]
+    if (added.length === 0) continue
     try {
-      await storage._enqueue(monthKey, () => commitMonth(storage, dir, monthKey, blocks))
+      await storage._enqueue(monthKey, () => commitMonth(storage, dir, monthKey, added, localeCode))
     } catch (err) {
       await removeAll(storage, plans.slice(i))
       throw err
     }
-    summary.added += blocks.length
+    summary.added += added.length
     summary.mediaFiles += media.length
     hooks.onYearChanged?.(Number(monthKey.slice(0, 4)))
   }
   return summary
 }
 
-/** A month's new blocks, and the photo files written for them. */
+/**
+ * A month's new entries with the paths of their photos, and the photo files written for them. Their
+ * blocks are made again when the month is written, so that a large import does not keep them all.
+ */
 interface MonthPlan {
   monthKey: string
-  blocks: _RawBlock[]
+  added: { entry: ImportedEntry; paths: string[] }[]
   media: string[]
 }
 
@@ -157,9 +160,8 @@ async function planMonth(
         plan.media.push(`${dir}/${rel}`)
         paths.push(rel)
       }
-      const block = paths.every((p, i) => p === planned[i]) ? plannedBlock : blockFor(e, paths, localeCode)
-      plan.blocks.push(block)
-      index(block)
+      plan.added.push({ entry: e, paths })
+      index(paths.every((p, i) => p === planned[i]) ? plannedBlock : blockFor(e, paths, localeCode))
     }
     onEntry?.()
   }
@@ -170,12 +172,13 @@ async function commitMonth(
   storage: DiaryStorage,
   dir: string,
   monthKey: string,
-  added: readonly _RawBlock[],
+  added: MonthPlan['added'],
+  localeCode: string,
 ): Promise<void> {
   const { files } = storage
   const path = `${dir}/${monthKey}.md`
   const blocks = (await files.exists(path)) ? _parse(await files.readText(path)) : []
-  blocks.push(...added)
+  for (const { entry, paths } of added) blocks.push(blockFor(entry, paths, localeCode))
   await files.writeText(path, _serialize(monthKey, blocks.sort(newestFirst)))
 }
 
