@@ -38,14 +38,24 @@ describe('entry view', () => {
 
   it('shows the day and time as its title, the text, and the photos; a missing one is an empty box', async () => {
     await app(`await m.openView('${iso}')`)
-    await expect.poll(() => page.getByText('March 3 — 09:05').count()).toBe(1)
+    await expect.poll(() => page.getByText('March 3, 2025 — 09:05').count()).toBe(1)
     expect(await page.getByText('The water was high.', { exact: false }).count()).toBe(1)
     const photo = (n: number) => button(`Photo ${n}`)
-    const drawn = (n: number) => photo(n).locator('canvas[data-decoded]')
-    await expect.poll(() => drawn(1).count()).toBe(1)
-    await expect.poll(() => drawn(3).count()).toBe(1)
-    expect(await drawn(2).count()).toBe(0)
-    expect((await photo(2).boundingBox())?.height).toBe(260)
+    const shown = (n: number) =>
+      photo(n)
+        .locator('img')
+        .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)
+    await expect.poll(() => shown(1)).toBe(1)
+    await expect.poll(() => shown(3)).toBe(1)
+    expect(await shown(2)).toBe(0)
+    // Each at its own shape, as wide as the column: 900 × 600 and 900 × 800, none cropped to one box.
+    const ratio = async (n: number) => {
+      const box = (await photo(n).boundingBox())!
+      return box.width / box.height
+    }
+    await expect.poll(() => ratio(1)).toBeCloseTo(1.5, 1)
+    await expect.poll(() => ratio(3)).toBeCloseTo(900 / 800, 1)
+    expect((await photo(1).boundingBox())!.width).toBe((await photo(3).boundingBox())!.width)
     await page.screenshot({ path: screenshotPath('view-phone-light'), fullPage: true })
     await photo(1).click()
     await expect.poll(() => page.getByTestId('pager-title').innerText()).toBe('1 / 3')

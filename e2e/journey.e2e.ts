@@ -55,7 +55,9 @@ describe('the journey of a new user', () => {
   }
   const message = (text: string | RegExp) => page.getByRole('status').filter({ hasText: text })
   const home = async () => {
-    await button('Mi diario').filter({ visible: true }).click()
+    // About has only its back arrow (Vuetify's "Cerrar"); the other screens a home button too.
+    const homeButton = button('Mi diario').filter({ visible: true })
+    await ((await homeButton.count()) > 0 ? homeButton : button('Cerrar').filter({ visible: true })).click()
     await button('Nueva entrada').waitFor()
   }
   async function download(start: () => Promise<unknown>, name: string): Promise<string> {
