@@ -1,6 +1,9 @@
 // The home screen in Chromium, on the built app:
 // - home.open: from navigation to the first entry card painted, with 10 years of diary (120 month
 //   files, 3,650 entries, photos on every tenth), against a diary holding only the same present month;
+// - home.month-switch: from a tap on the previous month's button to its first card painted, in the same
+//   ten-year diary, against opening home in it (on a month of the same size);
+// - home.big-month: home's first card for a present month of 10,000 entries (18 MB), against one of 100;
 // - bundle.initial-js: the gzip size of the JavaScript loaded before the first screen shows, against
 //   a budget of 200 KB.
 import { gzipSync } from 'node:zlib'
@@ -22,23 +25,75 @@ try {
 
   async function openMs(): Promise<number> {
     await b.page.goto(b.appUrl)
-    await b.page.waitForFunction(() => (window as unknown as { __firstCardMs?: number }).__firstCardMs)
+    await b.page.waitForFunction(
+      () => (window as unknown as { __firstCardMs?: number }).__firstCardMs,
+      undefined,
+      {
+        timeout: 60_000,
+      },
+    )
     return b.page.evaluate(() => (window as unknown as { __firstCardMs: number }).__firstCardMs)
   }
 
-  async function medianOpen(years: number, currentOnly: boolean, runs: number): Promise<number> {
-    await b.page.goto(b.benchUrl)
-    await b.call('home', 'seed', years, currentOnly)
-    await openMs() // warm-up: the service worker and the caches
+  async function median(runs: number, run: () => Promise<number>): Promise<number> {
+    await run() // warm-up: the service worker and the caches
     const times: number[] = []
-    for (let i = 0; i < runs; i++) times.push(await openMs())
+    for (let i = 0; i < runs; i++) times.push(await run())
     times.sort((x, y) => x - y)
     return times[Math.floor(runs / 2)]
   }
 
-  const big = await medianOpen(10, false, 9)
-  const small = await medianOpen(10, true, 9)
+  async function medianOpen(seed: string, args: unknown[], runs: number): Promise<number> {
+    await b.page.goto(b.benchUrl)
+    await b.call('home', seed, ...args)
+    return median(runs, openMs)
+  }
+
+  /** Opens home, then times a tap on the previous month's button until that month's first card. */
+  async function switchMs(): Promise<number> {
+    await openMs()
+    // No named functions inside: the page would miss the helper that names them.
+    return b.page.evaluate(async () => {
+      const since = performance.now()
+      let button: HTMLButtonElement | undefined
+      // Enabled once the months with entries are known, a moment after the first card.
+      for (;;) {
+        button = [...document.querySelectorAll('button')].find((e) =>
+          e.getAttribute('aria-label')?.startsWith('Previous month: '),
+        )
+        if (button && !button.disabled) break
+        if (performance.now() - since > 30_000) throw new Error('no enabled "Previous month" button')
+        await new Promise((r) => requestAnimationFrame(r))
+      }
+      const month = button.getAttribute('aria-label')!.slice('Previous month: '.length).split(' ')[0]
+      const t0 = performance.now()
+      button.click()
+      // Its first card: a day block headed with that month's name, holding a card.
+      while (
+        ![...document.querySelectorAll('main section')].some(
+          (s) => s.querySelector('h2')?.textContent?.includes(month) && s.querySelector('button'),
+        )
+      ) {
+        if (performance.now() - t0 > 30_000) throw new Error(`no card of ${month} after the tap`)
+        await new Promise((r) => requestAnimationFrame(r))
+      }
+      await new Promise((r) => requestAnimationFrame(r))
+      return performance.now() - t0
+    })
+  }
+
+  const big = await medianOpen('seed', [10, false], 9)
+  const small = await medianOpen('seed', [10, true], 9)
   report('home.open', big, 'ms', small)
+
+  // The ten-year diary is in place again; the baseline is opening home in it.
+  await b.page.goto(b.benchUrl)
+  await b.call('home', 'seed', 10, false)
+  report('home.month-switch', await median(9, switchMs), 'ms', await median(9, openMs))
+
+  const crowded = await medianOpen('seedBigMonth', [10_000], 5)
+  const usual = await medianOpen('seedBigMonth', [100], 5)
+  report('home.big-month', crowded, 'ms', usual)
 
   // A fresh context: nothing cached, every script comes over the wire.
   const context = await b.page

@@ -5,6 +5,17 @@ import { WebLocations } from '../../src/platform/web/web-locations'
 import { DiaryStorage } from '../../src/services/diary-storage/diary-storage'
 import { _block, _monthKey, _titleLine } from '../../src/services/diary-storage/month-file'
 
+/** A user past the first run who answered the backup offer and saw the storage warning just now. */
+function settledPrefs(now: Date): Record<string, string> {
+  return {
+    'telvo.onboarding_done': 'b:true',
+    'telvo.locale': 's:en',
+    'telvo.auto_backup_asked': 'b:true',
+    'telvo.current_open_year': `i:${now.getFullYear()}`,
+    'telvo.storage_warned_ms': `i:${now.getTime()}`,
+  }
+}
+
 const text = 'Hoy caminé hasta el río antes del trabajo y pensé en lo que dijo ayer sobre el viaje.'
 
 /**
@@ -16,13 +27,7 @@ export async function seed(years: number, currentMonthOnly: boolean): Promise<nu
   await files.remove('/').catch(() => undefined)
   localStorage.clear()
   const now = new Date()
-  const prefs: Record<string, string> = {
-    'telvo.onboarding_done': 'b:true',
-    'telvo.locale': 's:en',
-    'telvo.auto_backup_asked': 'b:true',
-    'telvo.current_open_year': `i:${now.getFullYear()}`,
-  }
-  for (const [k, v] of Object.entries(prefs)) localStorage.setItem('prefs:' + k, v)
+  for (const [k, v] of Object.entries(settledPrefs(now))) localStorage.setItem('prefs:' + k, v)
 
   const store = new DiaryStorage(files, new WebLocations(files))
   const dir = await store.folderPath()
@@ -43,5 +48,30 @@ export async function seed(years: number, currentMonthOnly: boolean): Promise<nu
   }
   for (const [key, blocks] of months)
     await files.writeText(`${dir}/${key}.md`, `${_titleLine(key)}\n${blocks.join('')}`)
+  return count
+}
+
+/**
+ * One month of `count` entries in the present month, spread over its days up to today, each about
+ * 1.8 KB as in a long diary (a 20 MB month holds some 11,000), photos on every tenth.
+ */
+export async function seedBigMonth(count: number): Promise<number> {
+  const files = new OpfsFiles()
+  await files.remove('/').catch(() => undefined)
+  localStorage.clear()
+  const now = new Date()
+  for (const [k, v] of Object.entries(settledPrefs(now))) localStorage.setItem('prefs:' + k, v)
+  const store = new DiaryStorage(files, new WebLocations(files))
+  const dir = await store.folderPath()
+  const key = _monthKey(now)
+  const start = new Date(now.getFullYear(), now.getMonth(), 1).getTime()
+  const step = Math.max(1000, Math.floor((now.getTime() - start) / count / 1000) * 1000)
+  const long = Array.from({ length: 20 }, () => text).join(' ')
+  const parts = [_titleLine(key), '\n']
+  for (let i = 0; i < count; i++) {
+    const photos = i % 10 === 0 ? [`media/p${i}.jpg`] : []
+    parts.push(_block(new Date(start + i * step), `${long} (${i})`, photos, 'en'))
+  }
+  await files.writeText(`${dir}/${key}.md`, parts.join(''))
   return count
 }
