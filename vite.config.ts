@@ -34,6 +34,41 @@ function cspMeta(): Plugin {
   }
 }
 
+// The brand splash is the largest paint of a first visit: a preload lets its picture load beside the
+// scripts instead of after them. Its built name carries a hash, so the link is written at build time.
+function preloadSplash(): Plugin {
+  let base = '/'
+  return {
+    name: 'telvo-preload-splash',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const picture = Object.values(ctx.bundle ?? {}).find(
+          (f) => f.type === 'asset' && /(^|\/)estrella-[^/]*\.webp$/.test(f.fileName),
+        )
+        if (!picture) return []
+        return [
+          {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'image',
+              type: 'image/webp',
+              href: base + picture.fileName,
+              fetchpriority: 'high',
+            },
+            injectTo: 'head',
+          },
+        ]
+      },
+    },
+  }
+}
+
 // An installable app whose service worker precaches the whole build, fonts of the PDF included, so it
 // starts with no network after the first visit. A new version waits for the user (see update-prompt.ts).
 const pwa = VitePWA({
@@ -57,10 +92,12 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest,woff,woff2,ttf,otf}'],
+    globPatterns: ['**/*.{js,css,html,png,webp,svg,ico,webmanifest,woff,woff2,ttf,otf}'],
     // The PDF fonts (a Chinese one among them) are far above the default limit of 2 MiB.
     maximumFileSizeToCacheInBytes: 40 * 1024 * 1024,
     navigateFallback: 'index.html',
+    // robots.txt is a text for crawlers, not a page of the app.
+    navigateFallbackDenylist: [/\/robots\.txt$/],
     cleanupOutdatedCaches: true,
   },
 })
@@ -72,6 +109,7 @@ export default defineConfig({
     Icons({ compiler: 'vue3' }),
     pwa,
     cspMeta(),
+    preloadSplash(),
     openSourceLicenses(),
   ],
   define: {
