@@ -96,19 +96,25 @@ export async function savePhotos(
 ): Promise<{ value: number; baseline: number; photoBytes: number }> {
   await mount()
   const tmp = await new WebLocations(files).tempDir()
-  cameraFiles = []
+  const pictures: Uint8Array[] = []
+  const bareSources: string[] = []
   let photoBytes = 0
   for (let i = 0; i < 4; i++) {
     const bytes = new Uint8Array(await (await photo(2000, 1500, i + 1)).arrayBuffer())
     photoBytes += bytes.length
-    const path = `${tmp}/camera_${i}.jpg`
+    pictures.push(bytes)
+    const path = `${tmp}/bare_camera_${i}.jpg`
     await files.writeBytes(path, bytes)
-    cameraFiles.push(path)
+    bareSources.push(path)
   }
+  cameraFiles = pictures.map((_, i) => `${tmp}/camera_${i}.jpg`)
   const text = 'A day at the sea. The wind never stopped, and the light changed every hour.'
   const saves: number[] = []
   const bare: number[] = []
   for (let run = 0; run <= runs; run++) {
+    // The editor removes the picked files once they are saved: the camera leaves them anew each time.
+    for (let i = 0; i < 4; i++) await files.writeBytes(cameraFiles[i], pictures[i])
+    nextCamera = 0
     void push(EntryEditorScreen)
     await until(() => buttonNamed('Add photo') !== undefined)
     const field = document.querySelector('textarea') as HTMLTextAreaElement
@@ -130,13 +136,13 @@ export async function savePhotos(
     const block = _block(
       new Date(),
       text,
-      cameraFiles.map((_, i) => `media/p${i}.jpg`),
+      bareSources.map((_, i) => `media/p${i}.jpg`),
       'en',
     )
     await files.writeText(`${dir}/2024-01.md`, '# Telvo · 2024-01\n')
     await frame()
     const t1 = performance.now()
-    for (let i = 0; i < 4; i++) await files.copy(cameraFiles[i], `${dir}/media/p${i}.jpg`)
+    for (let i = 0; i < 4; i++) await files.copy(bareSources[i], `${dir}/media/p${i}.jpg`)
     await files.appendText(`${dir}/2024-01.md`, block)
     const copied = performance.now() - t1
     if (run > 0) {
