@@ -25,7 +25,10 @@ const settle = (page: Page) => animationsDone(page)
 
 /** A visible button by its accessible name (the last one: the screen on top is the newest). */
 const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true }).last()
+  page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .filter({ visible: true })
+    .last()
 /** The first visible button whose name matches. */
 const firstButton = (page: Page, name: RegExp) =>
   page.getByRole('button', { name }).filter({ visible: true }).first()
@@ -152,7 +155,9 @@ function overflowing(page: Page): Promise<string[]> {
       if (!el.checkVisibility()) continue
       const box = el.getBoundingClientRect()
       if (box.width > 0 && box.right > width + 0.5) {
-        out.push(`${el.tagName}.${el.className} "${el.innerText?.trim().slice(0, 30)}" right ${Math.round(box.right)}`)
+        out.push(
+          `${el.tagName}.${el.className} "${el.innerText?.trim().slice(0, 30)}" right ${Math.round(box.right)}`,
+        )
       }
     }
     return out
@@ -206,7 +211,10 @@ describe('under a finger', () => {
 
 describe('Russian on a 360 px phone', () => {
   it('no screen reaches past the window', async () => {
-    const s = await openPage(inject('appUrl') + '/', { viewport: { width: 360, height: 780 }, hasTouch: true })
+    const s = await openPage(inject('appUrl') + '/', {
+      viewport: { width: 360, height: 780 },
+      hasTouch: true,
+    })
     try {
       await putDiary(s.page, settledPrefs('ru'), diary)
       await s.page.reload()
@@ -251,7 +259,7 @@ describe('a wide window', () => {
       .filter({ visible: true })
       .evaluateAll((bars) => bars.map((b) => Math.round(b.getBoundingClientRect().left)))
 
-  it('from 840 px the places are in a rail beside the content, the add button first', async () => {
+  it('from 840 px the places are in a rail beside the content, the add button first; the viewer steps by buttons', async () => {
     const s = await openPage(inject('appUrl') + '/', { viewport: { width: 1280, height: 800 } })
     try {
       const page = s.page
@@ -286,6 +294,18 @@ describe('a wide window', () => {
 
       await rail.getByRole('button', { name: en.entryNewTitle }).click()
       await page.getByRole('textbox', { name: en.entryHint }).waitFor()
+
+      // A mouse cannot swipe: the viewer has buttons for the next and the previous photo.
+      await rail.getByRole('button', { name: en.galleryTitle }).click()
+      await firstButton(page, new RegExp(String(today.getFullYear()))).click()
+      await firstButton(page, / 1 \/ \d/).click()
+      const title = page.getByTestId('pager-title').filter({ visible: true })
+      await expect.poll(() => title.innerText()).toBe('1 / 2')
+      expect(await button(page, en.viewerPrevious).isDisabled()).toBe(true)
+      await button(page, en.viewerNext).click()
+      await expect.poll(() => title.innerText()).toBe('2 / 2')
+      await button(page, en.viewerPrevious).click()
+      await expect.poll(() => title.innerText()).toBe('1 / 2')
     } finally {
       await s.close()
     }
