@@ -85,4 +85,58 @@ describe('a browser killed right after a change', () => {
     await kill(second.proc)
     expect(kept).toEqual([true, 'es', true])
   })
+
+  it('leaves a swap file beside a month cut off mid-write, which no export carries and the clean-up removes', async () => {
+    const first = await launch(profile)
+    running.push(first.proc)
+    await first.page.evaluate(async () => {
+      const { OpfsFiles } = await load('/src/platform/web/opfs-files.ts')
+      const { WebLocations } = await load('/src/platform/web/web-locations.ts')
+      const { DiaryStorage } = await load('/src/services/diary-storage/diary-storage.ts')
+      const files = new OpfsFiles()
+      await files.remove('/documents')
+      await new DiaryStorage(files, new WebLocations(files)).appendEntry(
+        new Date(2024, 4, 1, 10),
+        'Un día.',
+        [],
+        'es',
+      )
+      const root = await navigator.storage.getDirectory()
+      const diary = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('Telvo')
+      const w = await (await diary.getFileHandle('2024-05.md')).createWritable()
+      await w.write('the month rewritten, cut off by the kill')
+    })
+    await kill(first.proc)
+
+    const second = await launch(profile)
+    running.push(second.proc)
+    const out = await second.page.evaluate(async () => {
+      const { OpfsFiles } = await load('/src/platform/web/opfs-files.ts')
+      const { WebLocations } = await load('/src/platform/web/web-locations.ts')
+      const { DiaryStorage } = await load('/src/services/diary-storage/diary-storage.ts')
+      const files = new OpfsFiles()
+      const storage = new DiaryStorage(files, new WebLocations(files))
+      const dir = await storage.folderPath()
+      const names = async () => (await files.list(dir)).map((e: { name: string }) => e.name).sort()
+      const left = await names()
+      const zip = await storage.buildBackupZip()
+      const bytes = [...(await files.readBytes(zip))]
+      await files.remove(zip)
+      // Two hours on, as the clock of a later start would say.
+      const removed = await storage.removeLeftovers(new Set(), Date.now() + 2 * 3_600_000)
+      return {
+        left,
+        bytes,
+        removed,
+        after: await names(),
+        texts: (await storage.readMonth('2024-05')).map((e: { text: string }) => e.text),
+      }
+    })
+    await kill(second.proc)
+    expect(out.left).toEqual(['2024-05.md', '2024-05.md.crswap'])
+    const zipNames = new TextDecoder().decode(new Uint8Array(out.bytes))
+    expect(zipNames).toContain('Telvo/2024-05.md')
+    expect(zipNames).not.toContain('crswap')
+    expect(out).toMatchObject({ removed: 1, after: ['2024-05.md'], texts: ['Un día.'] })
+  })
 })
