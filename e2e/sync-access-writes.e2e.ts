@@ -15,8 +15,7 @@ describe('writes through sync access handles', () => {
       const { OpfsFiles } = await load('/src/platform/web/opfs-files.ts')
       const { WorkerSyncWrites } = await load('/src/platform/web/sync-access-writes.ts')
       const f = new OpfsFiles(new WorkerSyncWrites())
-      const names = async (dir: string) =>
-        (await f.list(dir)).map((e: { name: string }) => e.name).sort()
+      const names = async (dir: string) => (await f.list(dir)).map((e: { name: string }) => e.name).sort()
       const r: Record<string, unknown> = {}
       await f.writeText('/s/a/m.md', 'first')
       await f.writeText('/s/a/m.md', 'ñ second, longer than the first')
@@ -74,6 +73,25 @@ describe('writes through sync access handles', () => {
       return { asFolder, noSource, names: (await f.list('/t')).map((e: { name: string }) => e.name) }
     })
     expect(out).toEqual({ asFolder: 'TypeMismatchError', noSource: 'NotFoundError', names: ['file'] })
+  })
+
+  it('inside a worker without writable streams, the same Files writes through its own handles', async () => {
+    const out = await s.page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const w = new Worker('/e2e/fixtures/no-streams.worker.ts', { type: 'module' })
+          w.onmessage = (e) => resolve(e.data)
+          w.onerror = (e) => resolve({ failure: e.message })
+          w.postMessage(null)
+          setTimeout(() => resolve({ failure: 'no answer from the worker within 20 s' }), 20_000)
+        }),
+    )
+    expect(out).toEqual({
+      text: 'one two',
+      zip: [1, 2, 3],
+      names: ['2026-12.md', 'Telvo_2026.zip'],
+      writes: 'DirectSyncWrites',
+    })
   })
 })
 
