@@ -69,4 +69,30 @@ describe('Chromium without the private file system', () => {
     expect(await page.exists({ role: 'button', name: 'New entry' })).toBe(false)
     expect(await page.exists({ name: { re: 'SecurityError|Security error' } })).toBe(false)
   })
+
+  it('in the interface language, for a person to look at on a phone and a desktop, light and dark', async () => {
+    for (const [size, viewport] of [
+      ['phone', { width: 412, height: 915 }],
+      ['desktop', { width: 1280, height: 800 }],
+    ] as const) {
+      for (const colorScheme of ['light', 'dark'] as const) {
+        const ru = await openChromium({
+          downloads,
+          initScript: withoutPrivateFileSystem,
+          viewport,
+          colorScheme,
+          locale: 'ru-RU',
+        })
+        try {
+          await ru.goto(app.url + '/')
+          await until('the message in Russian', () =>
+            ru.exists({ role: 'heading', name: 'В этом окне Telvo не может хранить дневник' }),
+          )
+          await ru.screenshot(screenshotPath(`no-private-storage-ru-${size}-${colorScheme}`))
+        } finally {
+          await ru.close()
+        }
+      }
+    }
+  })
 })

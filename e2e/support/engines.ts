@@ -119,9 +119,17 @@ function puppeteerPage(page: PuppeteerPage, engine: 'firefox', close: () => Prom
 export async function openChromium(options: {
   downloads: string
   initScript?: () => void
+  viewport?: { width: number; height: number }
+  locale?: string
+  colorScheme?: 'light' | 'dark'
 }): Promise<EnginePage> {
   const browser = await launchChromium()
-  const context = await browser.newContext({ viewport: PHONE, locale: 'en-US', acceptDownloads: true })
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    locale: options.locale ?? 'en-US',
+    colorScheme: options.colorScheme ?? 'light',
+    acceptDownloads: true,
+  })
   if (options.initScript) await context.addInitScript(options.initScript)
   const page: PlaywrightPage = await context.newPage()
   page.on('download', (d) => void d.saveAs(join(options.downloads, d.suggestedFilename())))
