@@ -143,7 +143,10 @@ function smallTargets(page: Page): Promise<string[]> {
   })
 }
 
-/** Elements that reach past the right edge of the window, named by their text. */
+/**
+ * Elements that reach past the right edge of the window, and button labels cut inside their button,
+ * named by their text.
+ */
 function overflowing(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth
@@ -159,6 +162,21 @@ function overflowing(page: Page): Promise<string[]> {
           `${el.tagName}.${el.className} "${el.innerText?.trim().slice(0, 30)}" right ${Math.round(box.right)}`,
         )
       }
+    }
+    // A label is cut when it overflows its own box or runs into its button's padding, where the
+    // rounded, clipping edge of the button eats it.
+    for (const label of document.querySelectorAll<HTMLElement>('.v-btn__content')) {
+      if (!label.checkVisibility()) continue
+      const own = label.getBoundingClientRect()
+      const btn = label.closest<HTMLElement>('.v-btn')!
+      const box = btn.getBoundingClientRect()
+      const style = getComputedStyle(btn)
+      const inner = {
+        left: box.left + parseFloat(style.paddingLeft) - 1,
+        right: box.right - parseFloat(style.paddingRight) + 1,
+      }
+      if (label.scrollWidth > label.clientWidth + 1 || own.left < inner.left || own.right > inner.right)
+        out.push(`cut label "${label.innerText.trim().slice(0, 30)}"`)
     }
     return out
   })
@@ -210,7 +228,7 @@ describe('under a finger', () => {
 })
 
 describe('Russian on a 360 px phone', () => {
-  it('no screen reaches past the window', async () => {
+  it('no screen reaches past the window, and no button cuts its label', async () => {
     const s = await openPage(inject('appUrl') + '/', {
       viewport: { width: 360, height: 780 },
       hasTouch: true,
