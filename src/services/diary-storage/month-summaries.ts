@@ -70,6 +70,7 @@ function isRecord(v: unknown): v is _SummaryRecord {
 
 const lossyUtf8 = new TextDecoder('utf-8')
 const monthFileName = /^(\d{4}-\d{2})\.md$/
+const monthKeyPattern = /^\d{4}-\d{2}$/
 
 const matches = (r: _SummaryRecord, st: FileStat) => r.size === st.size && r.modifiedMs === st.modifiedMs
 
@@ -98,7 +99,9 @@ export class MonthSummaryIndex {
       const months = (data as { v?: unknown; months?: unknown }).months
       if ((data as { v?: unknown }).v !== formatVersion || typeof months !== 'object' || months === null)
         return out
-      for (const [key, rec] of Object.entries(months)) if (isRecord(rec)) out.set(key, rec)
+      // Only month keys: nothing else may come back as a name on the next rewrite.
+      for (const [key, rec] of Object.entries(months))
+        if (monthKeyPattern.test(key) && isRecord(rec)) out.set(key, rec)
     } catch {
       // Nothing stored yet, or unreadable: every month is summarised afresh.
     }
