@@ -65,6 +65,8 @@ describe('catalogue', () => {
     'jrnl',
     'JSON',
     'json',
+    // jrnl's own command line: jrnl --export json
+    'export',
     'txt',
     'PIN',
   ])

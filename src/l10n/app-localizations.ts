@@ -166,7 +166,7 @@ export interface AppLocalizations {
   readonly importUnknownFormat: string
   readonly importDamaged: string
   readonly importFailed: string
-  /** An encrypted jrnl journal: only jrnl itself can decrypt it. */
+  /** An encrypted jrnl journal: only jrnl itself can decrypt it. The command is kept on one line. */
   readonly importEncryptedJrnl: string
   readonly backupPausedIn: string
   readonly backupPausedHint: string
