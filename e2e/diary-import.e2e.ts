@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { readFileSync } from 'node:fs'
 import { strToU8, zipSync } from 'fflate'
 import { jpeg } from '../src/features/export/test-images'
+import { lookupAppLocalizations } from '../src/l10n/app-localizations'
 import { openPage, screenshotPath, type Session } from './support/browser'
 
 const now = new Date()
@@ -62,7 +64,7 @@ describe('import from another app', () => {
     await page.getByRole('banner').waitFor()
     // A wide window offers About twice, in its rail and in the bar: either opens it.
     await page
-      .getByRole('button', { name: locale === 'es' ? 'Acerca de' : 'About', exact: true })
+      .getByRole('button', { name: lookupAppLocalizations(locale).aboutTitle, exact: true })
       .first()
       .click()
   }
@@ -133,5 +135,21 @@ describe('import from another app', () => {
       .toContain('Entradas añadidas: 2 · Ya estaban en tu diario: 0')
     await page.waitForTimeout(400)
     await page.screenshot({ path: screenshotPath('import-done-dark-desktop-es') })
+  })
+
+  it('names an encrypted jrnl journal and how to bring it, in Russian on a phone', async () => {
+    await page.emulateMedia({ colorScheme: 'light' })
+    await page.setViewportSize({ width: 412, height: 915 })
+    await openAbout('ru')
+    await importFile('Импорт из другого приложения', {
+      name: 'journal.txt',
+      mimeType: 'text/plain',
+      buffer: readFileSync(
+        new URL('../src/services/diary-import/fixtures/jrnl-encrypted.journal', import.meta.url),
+      ),
+    })
+    await expect.poll(() => message().innerText()).toContain('jrnl --export json')
+    await page.waitForTimeout(400) // the message's entrance
+    await page.screenshot({ path: screenshotPath('import-encrypted-light-phone-ru') })
   })
 })
