@@ -148,7 +148,7 @@ describe('import from another app', () => {
         new URL('../src/services/diary-import/fixtures/jrnl-encrypted.journal', import.meta.url),
       ),
     })
-    await expect.poll(() => message().innerText()).toContain('jrnl --export json')
+    await expect.poll(() => message().innerText()).toBe(lookupAppLocalizations('ru').importEncryptedJrnl)
     await page.waitForTimeout(400) // the message's entrance
     await page.screenshot({ path: screenshotPath('import-encrypted-light-phone-ru') })
   })

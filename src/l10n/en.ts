@@ -165,7 +165,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly importDamaged = "That file is damaged and couldn't be read"
   readonly importFailed = "Couldn't import the diary"
   readonly importEncryptedJrnl =
-    "That's an encrypted jrnl journal. Export it decrypted first (jrnl\u00a0--\u2060export\u00a0json), then import that file"
+    "That's an encrypted jrnl journal. Export it decrypted first (jrnl\u00a0-\u2060-\u2060export\u00a0json), then import that file"
   readonly backupPausedIn = 'Automatic backup paused in:'
   readonly backupPausedHint = 'Your browser needs your OK again before Telvo can keep saving copies there.'
   readonly backupAllowAccess = 'Allow access to the backup folder'

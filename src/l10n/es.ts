@@ -167,7 +167,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly importDamaged = 'Ese archivo está dañado y no se pudo leer'
   readonly importFailed = 'No se pudo importar el diario'
   readonly importEncryptedJrnl =
-    'Es un diario de jrnl cifrado. Expórtalo antes sin cifrar (jrnl\u00a0--\u2060export\u00a0json) e importa ese archivo'
+    'Es un diario de jrnl cifrado. Expórtalo antes sin cifrar (jrnl\u00a0-\u2060-\u2060export\u00a0json) e importa ese archivo'
   readonly backupPausedIn = 'Copia automática en pausa en:'
   readonly backupPausedHint =
     'Tu navegador necesita de nuevo tu permiso para que Telvo siga guardando copias ahí.'

@@ -167,7 +167,7 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly importDamaged = 'Esse ficheiro está danificado e não foi possível lê-lo'
   readonly importFailed = 'Não foi possível importar o diário'
   readonly importEncryptedJrnl =
-    'É um diário do jrnl cifrado. Exporta-o primeiro sem cifra (jrnl\u00a0--\u2060export\u00a0json) e importa esse ficheiro'
+    'É um diário do jrnl cifrado. Exporta-o primeiro sem cifra (jrnl\u00a0-\u2060-\u2060export\u00a0json) e importa esse ficheiro'
   readonly backupPausedIn = 'Cópia automática em pausa em:'
   readonly backupPausedHint =
     'O teu navegador precisa outra vez da tua autorização para o Telvo continuar a guardar cópias aí.'

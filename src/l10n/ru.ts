@@ -167,7 +167,7 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly importDamaged = 'Файл повреждён и не читается'
   readonly importFailed = 'Не удалось импортировать дневник'
   readonly importEncryptedJrnl =
-    'Это зашифрованный журнал jrnl. Сначала экспортируйте его без шифрования (jrnl\u00a0--\u2060export\u00a0json) и импортируйте полученный файл'
+    'Это зашифрованный журнал jrnl. Сначала экспортируйте его без шифрования (jrnl\u00a0-\u2060-\u2060export\u00a0json) и импортируйте полученный файл'
   readonly backupPausedIn = 'Автоматическое копирование приостановлено, папка:'
   readonly backupPausedHint =
     'Браузеру снова нужно ваше разрешение, чтобы Telvo мог и дальше сохранять туда копии.'

@@ -157,7 +157,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly importDamaged = '该文件已损坏，无法读取'
   readonly importFailed = '无法导入日记'
   readonly importEncryptedJrnl =
-    '这是加密的 jrnl 日记。请先用 jrnl\u00a0--\u2060export\u00a0json 导出未加密的版本，再导入该文件'
+    '这是加密的 jrnl 日记。请先用 jrnl\u00a0-\u2060-\u2060export\u00a0json 导出未加密的版本，再导入该文件'
   readonly backupPausedIn = '自动备份已暂停，位置：'
   readonly backupPausedHint = '浏览器需要你再次允许，Telvo 才能继续在那里保存备份。'
   readonly backupAllowAccess = '允许访问备份文件夹'

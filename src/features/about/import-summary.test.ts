@@ -32,8 +32,8 @@ describe('import messages', () => {
       "That file isn't a Day One or jrnl export",
     )
     expect(importBadFileText(new DiaryImportEncryptedError('x'), en)).toMatch(
-      // The command never breaks across lines: no-break spaces, and a word joiner after its dashes.
-      /encrypted jrnl.*\(jrnl\u00a0--\u2060export\u00a0json\)/,
+      // The command never breaks across lines: no-break spaces, and word joiners around its dashes.
+      /encrypted jrnl.*\(jrnl\u00a0-\u2060-\u2060export\u00a0json\)/,
     )
     expect(importBadFileText(new ZipArchiveError('x'), en)).toBe("That file is damaged and couldn't be read")
     expect(importBadFileText(new Error('disk full'), en)).toBeUndefined()
