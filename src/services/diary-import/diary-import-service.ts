@@ -75,8 +75,10 @@ export class DiaryImportService {
 
   /**
    * Reads the file, then merges its entries into the diary. A file of no known format fails with a
-   * `DiaryImportFormatError`, a damaged ZIP archive with a `ZipArchiveError`; both before anything is
-   * written. The backup is told about every year that gained entries, also when a later month fails.
+   * `DiaryImportFormatError` (an encrypted jrnl journal with its `DiaryImportEncryptedError`) before
+   * anything is written; a damaged ZIP archive, a damaged photo among them, with a `ZipArchiveError`,
+   * leaving the diary as it was. The backup is told about every year that gained entries, also when a
+   * later month fails.
    */
   async importFile(
     file: Blob,
