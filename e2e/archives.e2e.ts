@@ -116,18 +116,19 @@ describe('diary archives in the browser', () => {
       const { OpfsFiles } = await load('/src/platform/web/opfs-files.ts')
       const { WebLocations } = await load('/src/platform/web/web-locations.ts')
       const { WebBackgroundWorker } = await load('/src/platform/web/web-background-worker.ts')
-      const { DiaryStorage } = await load('/src/services/diary-storage/diary-storage.ts')
+      const { yearZipTask } = await load('/src/services/diary-storage/year-zip-task.ts')
       const files = new OpfsFiles()
-      const store = new DiaryStorage(files, new WebLocations(files), new WebBackgroundWorker())
-      // A month file that is not UTF-8 cannot be read for the archive.
-      await files.writeBytes(`${await store.folderPath()}/2022-01.md`, new Uint8Array([0x23, 0xff, 0xfe]))
-      const error = await store.buildYearZipToTemp(2022).then(
-        () => undefined,
-        (e: Error) => ({ name: e.name, message: e.message }),
-      )
+      await new WebLocations(files).tempDir()
+      // A diary folder that is not there cannot be listed for the archive.
+      const error = await new WebBackgroundWorker()
+        .run(yearZipTask, '/documents/no-such-diary', 2022, '/tmp/Telvo_2022.zip')
+        .then(
+          () => undefined,
+          (e: Error) => ({ name: e.name, message: e.message }),
+        )
       return { error, left: await files.exists('/tmp/Telvo_2022.zip') }
     })
-    expect(out.error?.name).toBe('TypeError')
+    expect(out.error?.name).toBe('NotFoundError')
     expect(out.left).toBe(false)
   })
 })
