@@ -77,7 +77,9 @@ describe('writing and reading an entry in the built app', () => {
 
     await button(/A day at the sea/).click()
     await page.getByText('The wind never stopped.', { exact: false }).filter({ visible: true }).waitFor()
-    await expect.poll(() => button('Photo 2').locator('canvas[data-decoded]').count()).toBe(1)
+    await expect
+      .poll(() => button('Photo 2').locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0)
     await shoot('entry-view-en')
     await button('Photo 2').click()
     await expect.poll(() => page.getByTestId('pager-title').innerText()).toBe('2 / 2')
