@@ -566,17 +566,26 @@ describe('merging into an existing diary', () => {
     }
   })
 
-  it('lets the failure of an existing month that is not UTF-8 through, keeping what came before', async () => {
+  it('merges into a month that is not UTF-8 keeping its bytes, and brings a damaged month byte for byte', async () => {
     const dir = await store.folderPath()
-    await fs.writeFile(path.join(dir, '2024-02.md'), Buffer.from([0x23, 0xff]))
-    const zip = rawZip([
-      { name: '2024-01.md', data: month('2024-01', ['2024-01-01T00:00:00', 'x']) },
-      { name: '2024-02.md', data: month('2024-02', ['2024-02-01T00:00:00', 'x']) },
+    const held = Buffer.concat([
+      Buffer.from(month('2024-02', ['2024-02-01T00:00:00', 'ca']).slice(0, -1)),
+      Buffer.from([0xff, 0x0a]),
     ])
-    const e = await store.importFromZipBytes(zip).catch((x: unknown) => x)
-    expect(e).toBeInstanceOf(TypeError)
-    expect(isBadArchiveError(e)).toBe(false)
-    expect(await store.listMonthKeys()).toEqual(['2024-02', '2024-01'])
+    await fs.writeFile(path.join(dir, '2024-02.md'), held)
+    const brought = Buffer.concat([
+      Buffer.from(month('2024-01', ['2024-01-01T00:00:00', 'x']).slice(0, -1)),
+      Buffer.from([0xfe, 0x0a]),
+    ])
+    const zip = rawZip([
+      { name: '2024-01.md', data: new Uint8Array(brought) },
+      { name: '2024-02.md', data: month('2024-02', ['2024-02-02T00:00:00', 'new']) },
+    ])
+    expect(await store.importFromZipBytes(zip)).toEqual({ months: 1, entries: 2, mediaFiles: 0 })
+    expect((await fs.readFile(path.join(dir, '2024-01.md'))).equals(brought)).toBe(true)
+    const merged = await fs.readFile(path.join(dir, '2024-02.md'))
+    expect(merged.subarray(0, held.length).equals(held)).toBe(true)
+    expect((await store.readMonth('2024-02')).map((e) => e.text)).toEqual(['new', 'ca\ufffd'])
   })
 })
 

@@ -4,8 +4,8 @@
 import { fileStamp } from '../../util/date-format'
 import type { Files } from '../../platform/ports'
 import { hasPartialWriteSegment, isPartialWriteName } from '../../util/partial-write'
-import { _folderInTheWayError, type DiaryStorage } from './diary-storage'
-import { _parse, _serialize, type _RawBlock } from './month-file'
+import { _decodeMonth, _folderInTheWayError, type DiaryStorage } from './diary-storage'
+import { _blocksText, _parse, _serialize, type _RawBlock } from './month-file'
 import { _buildYearZipTask, yearZipTask } from './year-zip-task'
 import {
   ZipArchiveError,
@@ -175,8 +175,8 @@ export async function importFromZipBytes(
     }
     const m = monthName.exec(name)
     if (!m) continue
-    const text = await readText(src, entry, maxBytes, scratch)
-    await storage._enqueue(m[1], () => mergeMonth(files, `${dir}/${name}`, m[1], text, summary))
+    const bytes = await readWhole(src, entry, maxBytes, scratch)
+    await storage._enqueue(m[1], () => mergeMonth(files, `${dir}/${name}`, m[1], bytes, summary))
   }
   return summary
 }
@@ -224,9 +224,10 @@ async function writeEntry(
 const wholeFileBytes = 8 * 1024 * 1024
 const writeBytes = 1024 * 1024
 
-// Not fatal: a damaged byte becomes U+FFFD instead of costing the whole month. The BOM is kept so a new
-// month file is written exactly as it came.
+// Not fatal: a damaged byte reads as U+FFFD instead of costing the whole month; the month file itself
+// is written from the archive's bytes. The BOM is kept, so the blocks are cut as the file holds them.
 const lenientUtf8 = new TextDecoder('utf-8', { ignoreBOM: true })
+const utf8 = new TextEncoder()
 
 /** One entry's bytes, whole and checked. */
 async function readWhole(
@@ -240,39 +241,42 @@ async function readWhole(
   return _concat(chunks)
 }
 
-async function readText(
-  src: _ByteSource,
-  entry: _ZipEntryInfo,
-  maxBytes: number,
-  scratch: _Scratch,
-): Promise<string> {
-  return lenientUtf8.decode(await readWhole(src, entry, maxBytes, scratch))
-}
-
 async function mergeMonth(
   files: Files,
   path: string,
   monthKey: string,
-  text: string,
+  bytes: Uint8Array,
   summary: ImportSummary,
 ): Promise<void> {
   const st = await files.stat(path)
   if (st?.kind === 'directory') throw _folderInTheWayError(path)
+  const text = lenientUtf8.decode(bytes)
   if (!st) {
-    await files.writeText(path, text)
+    // Byte for byte, as the archive holds it, damaged bytes included.
+    await files.writeBytes(path, bytes)
     summary.months++
     summary.entries += _parse(text).length
     return
   }
-  const merged = _parse(await files.readText(path))
+  const held = await files.readBytes(path)
+  const { text: heldText, damaged } = _decodeMonth(held)
+  const merged = _parse(heldText)
   const seen = new Set(merged.map(_blockKey))
+  const added: _RawBlock[] = []
   for (const block of _parse(text)) {
     const key = _blockKey(block)
     if (seen.has(key)) continue
     seen.add(key)
-    merged.push(block)
+    added.push(block)
     summary.entries++
   }
+  if (added.length === 0) return
+  // A month that is not UTF-8 keeps its bytes: the new blocks go after them instead of a rewrite.
+  if (damaged) {
+    await files.writeBytes(path, _concat([held, utf8.encode(_blocksText(added))]))
+    return
+  }
+  merged.push(...added)
   merged.sort((a, b) => (a.iso < b.iso ? 1 : a.iso > b.iso ? -1 : 0))
   await files.writeText(path, _serialize(monthKey, merged))
 }

@@ -271,10 +271,10 @@ function pushBlock(b: _RawBlock, parts: string[]): void {
   b._writeLines(parts)
 }
 
-/** One block as `_serialize` writes it. */
-function serializeBlock(b: _RawBlock): string {
+/** Blocks as `_serialize` writes them after the title line. */
+export function _blocksText(blocks: readonly _RawBlock[]): string {
   const parts: string[] = []
-  pushBlock(b, parts)
+  for (const b of blocks) pushBlock(b, parts)
   return parts.join('')
 }
 
@@ -375,7 +375,7 @@ export function _spliceBlock(
   const newline = new Uint8Array([0x0a])
   headerStarts.forEach((from, i) => {
     if (i === index) {
-      if (replacement) parts.push(utf8Encoder.encode(serializeBlock(replacement)))
+      if (replacement) parts.push(utf8Encoder.encode(_blocksText([replacement])))
       return
     }
     let to = i + 1 < headerStarts.length ? headerStarts[i + 1] : bytes.length
