@@ -344,6 +344,8 @@ describe('a wide window', () => {
       expect(list).toBe(88)
       expect(entry).toBeGreaterThan(400)
       expect(await button(page, /Coffee on the balcony/).isVisible()).toBe(true)
+      // The list marks the entry that is open beside it.
+      expect(await button(page, /A quiet evening/).getAttribute('aria-current')).toBe('true')
       await page.screenshot({ path: screenshotPath('wide-panes-1440') })
 
       await button(page, /Coffee on the balcony/).click()

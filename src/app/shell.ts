@@ -1,6 +1,7 @@
 // The window classes of the shell, after Material 3's: below 840 px the phone layout; from 840 px a
 // navigation rail beside the content; from 1200 px also the list and the entry side by side.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
+import { screens } from './navigator'
 
 export const railMinWidth = 840
 export const twoPaneMinWidth = 1200
@@ -46,4 +47,15 @@ export function handleNewEntryFromShell(run: () => void): () => void {
 
 export function newEntryFromShell(): void {
   newEntryHandler?.()
+}
+
+/** The screen shown beside the root's list in a two-pane window, if one is. */
+export const besideList = computed(() =>
+  shell.panes && screens.length === 1 && screens[0].detail ? screens[0] : undefined,
+)
+
+/** Whether the entry made at `createdAt` is the one open beside the list, so the list can mark it. */
+export function entryShownBeside(createdAt: Date): boolean {
+  const entry = besideList.value?.props.entry as { createdAt?: Date } | undefined
+  return entry?.createdAt?.getTime() === createdAt.getTime()
 }
