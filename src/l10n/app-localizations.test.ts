@@ -69,6 +69,9 @@ describe('catalogue', () => {
     'export',
     'txt',
     'PIN',
+    'Chrome',
+    'Firefox',
+    'Safari',
   ])
 
   it.each([
