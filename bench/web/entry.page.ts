@@ -47,8 +47,9 @@ let mounted = false
 // The camera hands out these files in turn, as the picker would have left them in the temporary folder.
 let cameraFiles: string[] = []
 let nextCamera = 0
-/** When the last write of a month file finished. */
+/** When the last write of a month file finished, and who waits for the next one. */
 let monthWrittenAt = 0
+let monthWritten: (() => void) | undefined
 
 async function mount(): Promise<void> {
   if (mounted) return
@@ -59,7 +60,10 @@ async function mount(): Promise<void> {
     const write = files[name].bind(files) as (path: string, data: never) => Promise<void>
     ;(files as unknown as Record<string, unknown>)[name] = async (path: string, data: never) => {
       await write(path, data)
-      if (path.endsWith('.md')) monthWrittenAt = performance.now()
+      if (path.endsWith('.md')) {
+        monthWrittenAt = performance.now()
+        monthWritten?.()
+      }
     }
   }
   const prefs = await PrefsService.create(platform.keyValueStore)
@@ -124,9 +128,12 @@ export async function savePhotos(
     await until(() => document.querySelectorAll('button[aria-label="Remove photo"]').length === 4)
     await frame()
     monthWrittenAt = 0
+    // Told by the write itself: polling meanwhile would take the page's time from the save measured.
+    const written = new Promise<void>((resolve) => (monthWritten = resolve))
     const t0 = performance.now()
     buttonNamed('Save')?.click()
-    await until(() => monthWrittenAt > 0)
+    await written
+    monthWritten = undefined
     const saved = monthWrittenAt - t0
     await until(() => buttonNamed('Add photo') === undefined)
 

@@ -23,7 +23,7 @@ let registry: Registry
 const storage = () => registry.read(diaryStorageProvider)
 
 /** Times of the last measured tap and of the download it started (performance.now()). */
-const marks: { armed: boolean; tap?: number; download?: number } = { armed: false }
+const marks: { armed: boolean; tap?: number; download?: number; started?: () => void } = { armed: false }
 
 async function mount(): Promise<void> {
   await platform.files.remove('/')
@@ -56,7 +56,10 @@ async function mount(): Promise<void> {
   )
   const click = HTMLAnchorElement.prototype.click
   HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-    if (this.download) marks.download = performance.now()
+    if (this.download) {
+      marks.download = performance.now()
+      marks.started?.()
+    }
     click.call(this)
   }
 }
@@ -122,10 +125,14 @@ export function arm(): void {
   marks.download = undefined
 }
 
-/** Milliseconds from the armed tap to the download's start, once it has started. */
+/**
+ * Milliseconds from the armed tap to the download's start, once it has started. Told by the download
+ * itself rather than found by polling, which would take the page's time from the work measured.
+ */
 export async function tapToDownload(): Promise<number> {
-  while (marks.download === undefined) await new Promise((r) => setTimeout(r, 5))
-  return marks.download - (marks.tap ?? NaN)
+  if (marks.download === undefined) await new Promise<void>((resolve) => (marks.started = resolve))
+  marks.started = undefined
+  return marks.download! - (marks.tap ?? NaN)
 }
 
 /** Milliseconds of `buildBackupZip` alone on the same diary; its archive is removed. */
