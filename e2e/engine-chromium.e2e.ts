@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
 import { screenshotPath } from './support/browser'
-import { journeySteps } from './support/engine-journey'
-import { until, type EnginePage } from './support/engine-page'
+import { engineSession, journeyTests } from './support/engine-journey'
+import { until } from './support/engine-page'
 import { openChromium } from './support/engines'
-import { serveApp, type StaticApp } from './support/static-app'
 
 /** As Safari before its writable streams: no `createWritable`, and no folder picker either. */
 function asOlderSafari(): void {
@@ -23,46 +19,20 @@ function withoutPrivateFileSystem(): void {
 // What Chromium runs besides its full suite: the journey with every write through the sync access
 // handles of the writing worker, and a start without the private file system.
 describe('Chromium without writable streams: the journey of a new user', () => {
-  let page: EnginePage
-  let app: StaticApp
-  const downloads = mkdtempSync(join(tmpdir(), 'telvo-chromium-sync-'))
-  beforeAll(async () => {
-    app = await serveApp(inject('appDist'))
-    page = await openChromium({ downloads, initScript: asOlderSafari })
-  })
-  afterAll(async () => {
-    await page?.close()
-    await app?.close()
-    rmSync(downloads, { recursive: true, force: true })
-  })
-  for (const [name, step] of journeySteps({
-    page: () => page,
-    app: () => app,
-    downloads,
+  journeyTests('chromium-sync', (downloads) => openChromium({ downloads, initScript: asOlderSafari }), {
     recordingExtension: 'm4a',
     withoutWritableStreams: true,
-    shot: (n) => page.screenshot(screenshotPath(`chromium-sync-${n}`)),
-  })) {
-    it(name, step)
-  }
+  })
 })
 
 describe('Chromium without the private file system', () => {
-  let page: EnginePage
-  let app: StaticApp
-  const downloads = mkdtempSync(join(tmpdir(), 'telvo-chromium-noopfs-'))
-  beforeAll(async () => {
-    app = await serveApp(inject('appDist'))
-    page = await openChromium({ downloads, initScript: withoutPrivateFileSystem })
-  })
-  afterAll(async () => {
-    await page?.close()
-    await app?.close()
-    rmSync(downloads, { recursive: true, force: true })
-  })
+  const s = engineSession('chromium-no-opfs', (downloads) =>
+    openChromium({ downloads, initScript: withoutPrivateFileSystem }),
+  )
 
   it('says once, in full screen, that this window cannot keep a diary', async () => {
-    await page.goto(app.url + '/')
+    const page = s.page()
+    await page.goto(s.app().url + '/')
     await until('the message', () =>
       page.exists({ role: 'heading', name: "Telvo can't keep a diary in this window" }),
     )
@@ -77,14 +47,14 @@ describe('Chromium without the private file system', () => {
     ] as const) {
       for (const colorScheme of ['light', 'dark'] as const) {
         const ru = await openChromium({
-          downloads,
+          downloads: s.downloads,
           initScript: withoutPrivateFileSystem,
           viewport,
           colorScheme,
           locale: 'ru-RU',
         })
         try {
-          await ru.goto(app.url + '/')
+          await ru.goto(s.app().url + '/')
           await until('the message in Russian', () =>
             ru.exists({ role: 'heading', name: 'В этом окне Telvo не может хранить дневник' }),
           )

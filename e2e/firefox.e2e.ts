@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
 import { screenshotPath } from './support/browser'
-import { journeySteps } from './support/engine-journey'
-import { until, type EnginePage } from './support/engine-page'
+import { engineSession, journeyTests } from './support/engine-journey'
+import { until } from './support/engine-page'
 import { openFirefox } from './support/engines'
-import { serveApp, type StaticApp } from './support/static-app'
 
 /** Takes writable streams away before the app loads, as an engine that never had them. */
 function withoutWritableStreams(): void {
@@ -15,50 +11,27 @@ function withoutWritableStreams(): void {
 
 // Firefox ESR over WebDriver BiDi, on the built app: it records WebM/Opus, picks no folder, and
 // refuses the private file system in a private window.
-for (const variant of ['', 'without writable streams'] as const) {
-  describe(`Firefox${variant ? ', ' + variant : ''}: the journey of a new user`, () => {
-    let page: EnginePage
-    let app: StaticApp
-    const downloads = mkdtempSync(join(tmpdir(), 'telvo-firefox-'))
-    beforeAll(async () => {
-      app = await serveApp(inject('appDist'))
-      page = await openFirefox({ downloads, initScript: variant ? withoutWritableStreams : undefined })
-    })
-    afterAll(async () => {
-      await page?.close()
-      await app?.close()
-      rmSync(downloads, { recursive: true, force: true })
-    })
-    const tag = variant ? 'firefox-sync' : 'firefox'
-    for (const [name, step] of journeySteps({
-      page: () => page,
-      app: () => app,
-      downloads,
+describe('Firefox: the journey of a new user', () => {
+  journeyTests('firefox', (downloads) => openFirefox({ downloads }), { recordingExtension: 'webm' })
+})
+
+describe('Firefox without writable streams: the journey of a new user', () => {
+  journeyTests(
+    'firefox-sync',
+    (downloads) => openFirefox({ downloads, initScript: withoutWritableStreams }),
+    {
       recordingExtension: 'webm',
-      withoutWritableStreams: variant !== '',
-      shot: (n) => page.screenshot(screenshotPath(`${tag}-${n}`)),
-    })) {
-      it(name, step)
-    }
-  })
-}
+      withoutWritableStreams: true,
+    },
+  )
+})
 
 describe('Firefox, a private window', () => {
-  let page: EnginePage
-  let app: StaticApp
-  const downloads = mkdtempSync(join(tmpdir(), 'telvo-firefox-private-'))
-  beforeAll(async () => {
-    app = await serveApp(inject('appDist'))
-    page = await openFirefox({ downloads, privateWindow: true })
-  })
-  afterAll(async () => {
-    await page?.close()
-    await app?.close()
-    rmSync(downloads, { recursive: true, force: true })
-  })
+  const s = engineSession('firefox-private', (downloads) => openFirefox({ downloads, privateWindow: true }))
 
   it('says once, in full screen, that this window cannot keep a diary, instead of a home screen', async () => {
-    await page.goto(app.url + '/')
+    const page = s.page()
+    await page.goto(s.app().url + '/')
     await until('the message', () =>
       page.exists({ role: 'heading', name: "Telvo can't keep a diary in this window" }),
     )

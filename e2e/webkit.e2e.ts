@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
 import { screenshotPath } from './support/browser'
-import { journeySteps } from './support/engine-journey'
-import { until, type EnginePage } from './support/engine-page'
+import { engineSession, journeyTests } from './support/engine-journey'
+import { until } from './support/engine-page'
 import { openWebKit } from './support/engines'
-import { serveApp, type StaticApp } from './support/static-app'
 
 // WebKitGTK through WebKitWebDriver with Safari's five features turned on. The journey runs in our
 // small browser over WebKitGTK's own API (e2e/support/webkit-browser.py), which gives the engine a data
@@ -14,45 +10,17 @@ import { serveApp, type StaticApp } from './support/static-app'
 // that refuses the private file system. WebKitGTK's backend refuses sync access handles, so writes
 // without writable streams are tested in Chromium and Firefox.
 describe('WebKit: the journey of a new user', () => {
-  let page: EnginePage
-  let app: StaticApp
-  const downloads = mkdtempSync(join(tmpdir(), 'telvo-webkit-'))
-  beforeAll(async () => {
-    app = await serveApp(inject('appDist'))
-    page = await openWebKit({ downloads, browser: 'ours' })
-  })
-  afterAll(async () => {
-    await page?.close()
-    await app?.close()
-    rmSync(downloads, { recursive: true, force: true })
-  })
-  for (const [name, step] of journeySteps({
-    page: () => page,
-    app: () => app,
-    downloads,
+  journeyTests('webkit', (downloads) => openWebKit({ downloads, browser: 'ours' }), {
     recordingExtension: 'm4a',
-    shot: (n) => page.screenshot(screenshotPath(`webkit-${n}`)),
-  })) {
-    it(name, step)
-  }
+  })
 })
 
 describe('WebKit keeping no data', () => {
-  let page: EnginePage
-  let app: StaticApp
-  const downloads = mkdtempSync(join(tmpdir(), 'telvo-webkit-nodata-'))
-  beforeAll(async () => {
-    app = await serveApp(inject('appDist'))
-    page = await openWebKit({ downloads, browser: 'minibrowser' })
-  })
-  afterAll(async () => {
-    await page?.close()
-    await app?.close()
-    rmSync(downloads, { recursive: true, force: true })
-  })
+  const s = engineSession('webkit-no-data', (downloads) => openWebKit({ downloads, browser: 'minibrowser' }))
 
   it('says once, in full screen, that this window cannot keep a diary', async () => {
-    await page.goto(app.url + '/')
+    const page = s.page()
+    await page.goto(s.app().url + '/')
     await until('the message', () =>
       page.exists({ role: 'heading', name: "Telvo can't keep a diary in this window" }),
     )

@@ -2,12 +2,14 @@
 // differs between engines (how files are written, what is recorded, downloads, the service worker);
 // the rest of the app is tested in Chromium only.
 import { execFileSync } from 'node:child_process'
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect } from 'vitest'
+import { afterAll, beforeAll, expect, inject, it } from 'vitest'
 import { jpeg } from '../../src/features/export/test-images'
+import { screenshotPath } from './browser'
 import { until, type EnginePage, type Query, type TextMatch } from './engine-page'
-import type { StaticApp } from './static-app'
+import { serveApp, type StaticApp } from './static-app'
 
 export interface JourneyContext {
   page: () => EnginePage
@@ -290,4 +292,45 @@ export function journeySteps(ctx: JourneyContext): [string, () => Promise<void>]
     ],
   ]
   return steps.map(([name, step]) => guarded(name, step))
+}
+
+export interface EngineSession {
+  page: () => EnginePage
+  app: () => StaticApp
+  downloads: string
+}
+
+/**
+ * One browser of an engine on the built app, for the tests of the enclosing describe block: the app
+ * is served by a server of the test's own (the offline start takes it away), downloads go to a folder.
+ */
+export function engineSession(tag: string, open: (downloads: string) => Promise<EnginePage>): EngineSession {
+  let page: EnginePage | undefined
+  let app: StaticApp | undefined
+  const downloads = mkdtempSync(join(tmpdir(), `telvo-${tag}-`))
+  beforeAll(async () => {
+    app = await serveApp(inject('appDist'))
+    page = await open(downloads)
+  })
+  afterAll(async () => {
+    await page?.close()
+    await app?.close()
+    rmSync(downloads, { recursive: true, force: true })
+  })
+  return { page: () => page!, app: () => app!, downloads }
+}
+
+/** The journey as the tests of the enclosing describe block, its pictures named after `tag`. */
+export function journeyTests(
+  tag: string,
+  open: (downloads: string) => Promise<EnginePage>,
+  options: Pick<JourneyContext, 'recordingExtension' | 'withoutWritableStreams'>,
+): void {
+  const session = engineSession(tag, open)
+  const steps = journeySteps({
+    ...session,
+    ...options,
+    shot: (n) => session.page().screenshot(screenshotPath(`${tag}-${n}`)),
+  })
+  for (const [name, step] of steps) it(name, step)
 }

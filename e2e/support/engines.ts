@@ -1,7 +1,7 @@
 // The engines other than Chromium, and Chromium itself, behind `EnginePage`. No browser is downloaded:
 // Firefox is the system's `firefox-esr`, driven by Puppeteer over WebDriver BiDi; WebKit is WebKitGTK
 // driven by its own WebDriver (see webkit.e2e.ts for how it is started).
-import puppeteer, { type ElementHandle, type Page as PuppeteerPage } from 'puppeteer-core'
+import puppeteer, { type Page as PuppeteerPage } from 'puppeteer-core'
 import type { Page as PlaywrightPage } from 'playwright-core'
 import { Builder, Capabilities, type WebElement } from 'selenium-webdriver'
 import { spawn } from 'node:child_process'
@@ -75,44 +75,77 @@ export async function openFirefox(options: FirefoxOptions): Promise<EnginePage> 
       ).newPage()
   await page.setViewport(PHONE)
   if (options.initScript) await page.evaluateOnNewDocument(options.initScript)
-  return puppeteerPage(page, 'firefox', () => browser.close())
+  return puppeteerPage(page, () => browser.close())
 }
 
-function puppeteerPage(page: PuppeteerPage, engine: 'firefox', close: () => Promise<void>): EnginePage {
-  const find = async (q: Query): Promise<ElementHandle<Element> | null> => {
-    const h = await page.evaluateHandle(findInPage, q)
-    const el = h.asElement() as ElementHandle<Element> | null
-    if (!el) await h.dispose()
-    return el
+/** An element the driver found: clicked, focused and typed into by the driver itself. */
+interface Found {
+  click(): Promise<void>
+  /** Focuses it with the caret at the end, then types as a keyboard does. */
+  typeAtEnd(text: string): Promise<void>
+  dispose(): Promise<void>
+}
+
+type PageBase = Omit<EnginePage, 'exists' | 'click' | 'type'>
+
+/** The page interface over a driver's way of finding an element. */
+function withElements(base: PageBase, find: (q: Query) => Promise<Found | null>): EnginePage {
+  const using = async (q: Query, act: (el: Found) => Promise<void>) => {
+    const el = await find(q)
+    if (!el) return false
+    try {
+      await act(el)
+    } finally {
+      await el.dispose()
+    }
+    return true
   }
   return {
-    engine,
-    goto: async (url) => void (await page.goto(url)),
-    reload: async () => void (await page.reload()),
-    evaluate: (fn, ...args) => page.evaluate(fn as never, ...(args as unknown as never[])) as never,
-    exists: async (q) => {
-      const el = await find(q)
-      await el?.dispose()
-      return el !== null
-    },
-    click: async (q) => {
-      const el = await find(q)
-      if (!el) return false
-      await el.click()
-      await el.dispose()
-      return true
-    },
-    type: async (q, text) => {
-      const el = await find(q)
-      if (!el) return false
-      await el.evaluate(focusAtEnd)
-      await page.keyboard.type(text)
-      await el.dispose()
-      return true
-    },
-    screenshot: async (path) => void (await page.screenshot({ path: path as `${string}.png` })),
-    close,
+    ...base,
+    exists: (q) => using(q, async () => undefined),
+    click: (q) => using(q, (el) => el.click()),
+    type: (q, text) => using(q, (el) => el.typeAtEnd(text)),
   }
+}
+
+/** Puppeteer's and Playwright's element handles, which have the same few calls used here. */
+interface HandleLike {
+  click(): Promise<void>
+  evaluate(fn: (el: Element) => void): Promise<unknown>
+  dispose(): Promise<void>
+}
+async function foundBy(
+  evaluateHandle: () => Promise<{ asElement(): unknown; dispose(): Promise<void> }>,
+  keyboard: { type(text: string): Promise<void> },
+): Promise<Found | null> {
+  const h = await evaluateHandle()
+  const el = h.asElement() as HandleLike | null
+  if (!el) {
+    await h.dispose()
+    return null
+  }
+  return {
+    click: () => el.click(),
+    typeAtEnd: async (text) => {
+      await el.evaluate(focusAtEnd)
+      await keyboard.type(text)
+    },
+    dispose: () => el.dispose(),
+  }
+}
+
+function puppeteerPage(page: PuppeteerPage, close: () => Promise<void>): EnginePage {
+  return withElements(
+    {
+      engine: 'firefox',
+      goto: async (url) => void (await page.goto(url)),
+      reload: async () => void (await page.reload()),
+      evaluate: (fn, ...args) => page.evaluate(fn as never, ...(args as unknown as never[])) as never,
+      screenshot: async (path) => void (await page.screenshot({ path: path as `${string}.png` })),
+      close,
+    },
+    (q) => foundBy(() => page.evaluateHandle(findInPage, q), page.keyboard),
+  )
 }
 
 /** Chromium through Playwright, for the variants that Chromium runs besides its full suite. */
@@ -133,39 +166,18 @@ export async function openChromium(options: {
   if (options.initScript) await context.addInitScript(options.initScript)
   const page: PlaywrightPage = await context.newPage()
   page.on('download', (d) => void d.saveAs(join(options.downloads, d.suggestedFilename())))
-  const find = async (q: Query) => {
-    const h = await page.evaluateHandle(findInPage, q)
-    const el = h.asElement()
-    if (!el) await h.dispose()
-    return el
-  }
-  return {
-    engine: 'chromium',
-    goto: async (url) => void (await page.goto(url)),
-    reload: async () => void (await page.reload()),
-    // Several arguments, as the other drivers take them: sent as one expression.
-    evaluate: (fn, ...args) => page.evaluate(`(${fn.toString()})(...${JSON.stringify(args)})`) as never,
-    exists: async (q) => {
-      const el = await find(q)
-      await el?.dispose()
-      return el !== null
+  return withElements(
+    {
+      engine: 'chromium',
+      goto: async (url) => void (await page.goto(url)),
+      reload: async () => void (await page.reload()),
+      // Several arguments, as the other drivers take them: sent as one expression.
+      evaluate: (fn, ...args) => page.evaluate(`(${fn.toString()})(...${JSON.stringify(args)})`) as never,
+      screenshot: async (path) => void (await page.screenshot({ path })),
+      close: () => browser.close(),
     },
-    click: async (q) => {
-      const el = await find(q)
-      if (!el) return false
-      await el.click()
-      return true
-    },
-    type: async (q, text) => {
-      const el = await find(q)
-      if (!el) return false
-      await el.evaluate(focusAtEnd)
-      await page.keyboard.type(text)
-      return true
-    },
-    screenshot: async (path) => void (await page.screenshot({ path })),
-    close: () => browser.close(),
-  }
+    (q) => foundBy(() => page.evaluateHandle(findInPage, q), page.keyboard),
+  )
 }
 
 /** The five features Safari has on and WebKitGTK ships off. */
@@ -251,34 +263,32 @@ export async function openWebKit(options: WebKitOptions): Promise<EnginePage> {
       ),
     ])
     await driver.manage().window().setRect(PHONE)
-    const find = async (q: Query): Promise<WebElement | null> =>
-      (await driver.executeScript(findInPage, q)) as WebElement | null
-    return {
-      engine: 'webkit',
-      goto: async (url) => driver.get(url),
-      reload: async () => driver.navigate().refresh(),
-      evaluate: (fn, ...args) => driver.executeScript(fn, ...args) as never,
-      exists: async (q) => (await find(q)) !== null,
-      click: async (q) => {
-        const el = await find(q)
-        if (!el) return false
-        await el.click()
-        return true
+    return withElements(
+      {
+        engine: 'webkit',
+        goto: async (url) => driver.get(url),
+        reload: async () => driver.navigate().refresh(),
+        evaluate: (fn, ...args) => driver.executeScript(fn, ...args) as never,
+        screenshot: async (path) => writeFileSync(path, Buffer.from(await driver.takeScreenshot(), 'base64')),
+        close: async () => {
+          await driver.quit().catch(() => undefined)
+          stopDriver()
+          rmSync(data, { recursive: true, force: true })
+        },
       },
-      type: async (q, text) => {
-        const el = await find(q)
-        if (!el) return false
-        await driver.executeScript(focusAtEnd, el)
-        await el.sendKeys(text)
-        return true
+      async (q) => {
+        const el = (await driver.executeScript(findInPage, q)) as WebElement | null
+        if (!el) return null
+        return {
+          click: () => el.click(),
+          typeAtEnd: async (text) => {
+            await driver.executeScript(focusAtEnd, el)
+            await el.sendKeys(text)
+          },
+          dispose: async () => undefined,
+        }
       },
-      screenshot: async (path) => writeFileSync(path, Buffer.from(await driver.takeScreenshot(), 'base64')),
-      close: async () => {
-        await driver.quit().catch(() => undefined)
-        stopDriver()
-        rmSync(data, { recursive: true, force: true })
-      },
-    }
+    )
   } catch (e) {
     stopDriver()
     rmSync(data, { recursive: true, force: true })
