@@ -32,14 +32,20 @@ async function main(): Promise<void> {
   // locale: the first two steps need no work here.
   const platform = createWebPlatform()
 
+  // A browser that cannot keep the diary's files says so once, in place of a home screen on which
+  // every action would fail; checked first, since such a browser may refuse the preferences too (then
+  // the device's language speaks). Keeping the diary elsewhere for a private window was weighed and
+  // left out: such a window forgets everything when it closes, and a diary must not vanish with it.
+  const problem = await checkDiaryStorage()
+  if (problem) {
+    const locale = await PrefsService.create(platform.keyValueStore)
+      .then((p) => p.localeCode)
+      .catch(() => undefined)
+    return showStorageUnavailable(problem, locale)
+  }
+
   const prefs = await PrefsService.create(platform.keyValueStore)
   storedLocale = prefs.localeCode
-
-  // A browser that cannot keep the diary's files says so once, in place of a home screen on which
-  // every action would fail. Keeping the diary elsewhere for a private window was weighed and left
-  // out: such a window forgets everything when it closes, and a diary must not vanish with it.
-  const problem = await checkDiaryStorage()
-  if (problem) return showStorageUnavailable(problem, storedLocale)
 
   // A start-up instance of its own, only to make sure the user token exists before anything runs.
   const userToken = await new IdentityService(
