@@ -68,7 +68,7 @@ const utf8 = new TextEncoder()
 export class OpfsFiles implements Files {
   private rootPromise: Promise<FileSystemDirectoryHandle> | undefined
 
-  /** `sync`: write through sync access handles instead of writable streams. */
+  /** Writes go through `_sync` (sync access handles) where given, else through writable streams. */
   constructor(private readonly _sync: SyncWrites | undefined = defaultSyncWrites()) {}
 
   private root(): Promise<FileSystemDirectoryHandle> {
