@@ -34,36 +34,53 @@ function cspMeta(): Plugin {
   }
 }
 
-// The brand splash is the largest paint of a first visit: a preload lets its picture load beside the
-// scripts instead of after them. Its built name carries a hash, so the link is written at build time.
-function preloadSplash(): Plugin {
+// The page paints before its scripts have loaded: a launch screen with the brand picture, in the
+// screen colour of the light or dark theme, inside the app's mount point, so the app replaces it as
+// it starts. The picture is preloaded so it comes beside the scripts, not after them. Its built name
+// carries a hash, so both are written at build time.
+function launchScreen(): Plugin {
   let base = '/'
   return {
-    name: 'telvo-preload-splash',
+    name: 'telvo-launch-screen',
     apply: 'build',
     configResolved(config) {
       base = config.base
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const picture = Object.values(ctx.bundle ?? {}).find(
-          (f) => f.type === 'asset' && /(^|\/)estrella-[^/]*\.webp$/.test(f.fileName),
-        )
-        if (!picture) return []
-        return [
-          {
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'image',
-              type: 'image/webp',
-              href: base + picture.fileName,
-              fetchpriority: 'high',
+      handler(html, ctx) {
+        const built = (re: RegExp) =>
+          Object.values(ctx.bundle ?? {}).find((f) => f.type === 'asset' && re.test(f.fileName))?.fileName
+        const webp = built(/(^|\/)estrella-[^/]*\.webp$/)
+        const png = built(/(^|\/)estrella-[^/]*\.png$/)
+        if (!webp || !png) return html
+        const screen =
+          '<div class="telvo-launch" aria-hidden="true"><picture>' +
+          `<source srcset="${base}${webp}" type="image/webp" />` +
+          `<img src="${base}${png}" alt="" width="200" height="200" fetchpriority="high" />` +
+          '</picture></div>'
+        const style =
+          `.telvo-launch{position:fixed;inset:0;display:flex;align-items:center;justify-content:center;` +
+          `background:${screenBackground.light}}` +
+          `@media (prefers-color-scheme: dark){.telvo-launch{background:${screenBackground.dark}}}` +
+          `.telvo-launch img{display:block;width:200px;height:200px;border-radius:24px}`
+        return {
+          html: html.replace('<div id="app"></div>', `<div id="app">${screen}</div>`),
+          tags: [
+            { tag: 'style', children: style, injectTo: 'head' },
+            {
+              tag: 'link',
+              attrs: {
+                rel: 'preload',
+                as: 'image',
+                type: 'image/webp',
+                href: base + webp,
+                fetchpriority: 'high',
+              },
+              injectTo: 'head',
             },
-            injectTo: 'head',
-          },
-        ]
+          ],
+        }
       },
     },
   }
@@ -109,7 +126,7 @@ export default defineConfig({
     Icons({ compiler: 'vue3' }),
     pwa,
     cspMeta(),
-    preloadSplash(),
+    launchScreen(),
     openSourceLicenses(),
   ],
   define: {
