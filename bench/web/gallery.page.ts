@@ -8,8 +8,13 @@ const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => s
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]
 
-async function until(found: () => unknown): Promise<void> {
-  while (!found()) await frame()
+/** Waits frame by frame for `found`; a screen that never shows it fails the benchmark instead of hanging. */
+async function until(found: () => unknown, what = 'the gallery'): Promise<void> {
+  const deadline = performance.now() + 60_000
+  while (!found()) {
+    if (performance.now() > deadline) throw new Error(`${what} did not show within a minute`)
+    await frame()
+  }
 }
 
 function clickButton(text: string): void {
@@ -53,7 +58,7 @@ async function openTimes(runs: number): Promise<number> {
   for (let i = 0; i < runs + 2; i++) {
     const t0 = performance.now()
     clickButton('Open gallery')
-    await until(() => document.querySelector('.month-tile'))
+    await until(() => document.querySelector('.month-row'))
     await frame()
     if (i >= 2) opened.push(performance.now() - t0)
     // Closing the gallery again is not timed.
@@ -93,8 +98,8 @@ export async function gridImages(): Promise<{ held: number; onScreen: number; ce
   await writeEntries(times, () => true, await photo(2000, 1500))
   await mount('en')
   clickButton('Open gallery')
-  await until(() => document.querySelector('.month-tile'))
-  ;(document.querySelector('.month-tile') as HTMLElement).click()
+  await until(() => document.querySelector('.month-row'))
+  ;(document.querySelector('.month-row') as HTMLElement).click()
   await until(() => document.querySelector('.grid-cell'))
   await sleep(500)
   const scroller = [...document.querySelectorAll<HTMLElement>('.v-virtual-scroll')].find((el) =>
