@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { animationsDone, openPage, screenshotPath, type Session } from './support/browser'
 import type { SeedEntry } from './fixtures/diary-seed'
+import { seriousViolations } from './support/axe'
 
 // The home screen across months, on a clock set to Wednesday 20 January 2027: entries this month,
 // in December and October 2026 (none in November), and on 20 January of 2025 and 2024.
@@ -103,6 +104,7 @@ describe('home across months', () => {
       'October\n1 entry',
     ])
     await page.waitForTimeout(400) // the dialog's opening transition
+    expect(await seriousViolations(page)).toEqual([])
     await page.screenshot({ path: screenshotPath('home-month-picker-light-phone') })
     await picker
       .getByRole('region', { name: '2025' })
@@ -156,6 +158,8 @@ describe('home across months', () => {
       '2025\nFirst day at the new job',
       '2024\nSnow on the roofs',
     ])
+    await animationsDone(page)
+    expect(await seriousViolations(page)).toEqual([])
     await page.screenshot({ path: screenshotPath('home-on-this-day-light-phone') })
     await card.getByRole('button', { name: /2024/ }).click()
     // The view's title carries the year of an entry from another year...
@@ -174,6 +178,8 @@ describe('home across months', () => {
     await page.getByText('Your last entries are in January.').waitFor()
     // Still a present month: On this day finds nothing for 3 February, so no card.
     expect(await page.getByRole('region', { name: 'On this day' }).count()).toBe(0)
+    await animationsDone(page)
+    expect(await seriousViolations(page)).toEqual([])
     await page.screenshot({ path: screenshotPath('home-empty-month-light-phone') })
     await page.getByRole('button', { name: 'Go to January' }).click()
     await titleIs(page, 'January 2027')
