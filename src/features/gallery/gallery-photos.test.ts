@@ -23,7 +23,11 @@ beforeEach(async () => {
   store = new DiaryStorage(new NodeFiles(), locations)
   diary = await store.folderPath()
 })
-afterEach(() => locations.dispose())
+afterEach(async () => {
+  // The month summaries are stored in the background; the folder goes once they are.
+  await store._summaries.settled()
+  await locations.dispose()
+})
 
 const add = (when: Date, text: string, photos: string[] = []) => store.appendEntry(when, text, photos, 'en')
 

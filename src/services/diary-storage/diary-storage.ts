@@ -146,15 +146,7 @@ export class DiaryStorage {
    */
   _enqueue<T>(monthKey: string, fn: () => Promise<T>): Promise<T> {
     return this._queue.run(monthKey, async () => {
-      const change = async () => {
-        try {
-          return await fn()
-        } finally {
-          // Also after a failure: the file may have changed before it.
-          await this._summaries.noteChanged(monthKey, await this._monthFile(monthKey))
-        }
-      }
-      const result = this.locks ? await this.locks.withLock(monthLockName(monthKey), change) : await change()
+      const result = this.locks ? await this.locks.withLock(monthLockName(monthKey), fn) : await fn()
       this.events?.monthChanged(monthKey)
       return result
     })

@@ -66,18 +66,20 @@ describe('month summaries', () => {
     expect(await stored()).toEqual({ '2024-03': true, '2024-05': true })
   })
 
-  it('is kept up to date by every change, inside the month lock, and beside the diary folder', async () => {
+  it('follows every change, reading again only the months that changed, beside the diary folder', async () => {
+    await store.appendEntry(at(2024, 5, 1), 'may', photos('m', 1), 'en')
     await store.appendEntry(at(2024, 6, 1), 'one', photos('x', 2), 'en')
     await store.appendEntry(at(2024, 6, 2), 'two', [], 'en')
     await store.appendEntry(at(2024, 7, 1), 'three', photos('y', 1), 'en')
-    expect(await stored()).toEqual({ '2024-06': true, '2024-07': true })
+    expect((await store.monthSummaries()).map((m) => [m.key, m.entryCount, m.photoCount])).toEqual([
+      ['2024-07', 1, 1],
+      ['2024-06', 2, 2],
+      ['2024-05', 1, 1],
+    ])
+    expect(await stored()).toEqual({ '2024-05': true, '2024-06': true, '2024-07': true })
 
     await store.updateEntry(at(2024, 6, 2), 'two, now with a photo', ['media/z.jpg'])
     await store.deleteEntry(at(2024, 7, 1), true)
-    expect(await stored()).toEqual({ '2024-06': true })
-
-    // Nothing is read again: every month is taken from the index as it stands.
-    const reads = vi.spyOn(files, 'readText')
     const byteReads = vi.spyOn(files, 'readBytes')
     expect(await store.monthSummaries()).toEqual([
       {
@@ -86,11 +88,20 @@ describe('month summaries', () => {
         photoCount: 3,
         firstPhotos: ['media/z.jpg', 'media/x0.jpg', 'media/x1.jpg'],
       },
+      { key: '2024-05', entryCount: 1, photoCount: 1, firstPhotos: ['media/m0.jpg'] },
     ])
+    expect(byteReads.mock.calls.map(([p]) => p)).toEqual([`${diary}/2024-06.md`])
+    expect(await stored()).toEqual({ '2024-05': true, '2024-06': true })
+
+    // Once stored, nothing but the index is read.
+    byteReads.mockClear()
+    const reads = vi.spyOn(files, 'readText')
+    await store.monthSummaries()
     const docs = await locations.documentsDir()
     expect(reads.mock.calls.map(([p]) => p)).toEqual([`${docs}/${summaryIndexFolder}/month-summaries.json`])
     expect(byteReads).not.toHaveBeenCalled()
-    expect(await fs.readdir(diary)).toEqual(['2024-06.md'])
+    expect((await fs.readdir(diary)).sort()).toEqual(['2024-05.md', '2024-06.md'])
+    await store._summaries.settled()
   })
 
   it.each([
@@ -102,6 +113,7 @@ describe('month summaries', () => {
       'a damaged index',
       async () => {
         const docs = await locations.documentsDir()
+        await fs.mkdir(`${docs}/${summaryIndexFolder}`, { recursive: true })
         await fs.writeFile(
           `${docs}/${summaryIndexFolder}/month-summaries.json`,
           '{"v":1,"months":{"2024-06":{"size":',
@@ -111,6 +123,8 @@ describe('month summaries', () => {
     ],
   ])('rebuilds after %s', async (_, spoil) => {
     await store.appendEntry(at(2024, 6, 1), 'old', [], 'en')
+    await store.monthSummaries()
+    expect(await stored()).toEqual({ '2024-06': true })
     await spoil()
     expect(await store.monthSummaries()).toEqual([
       { key: '2024-06', entryCount: 1, photoCount: 2, firstPhotos: photos('n', 2) },

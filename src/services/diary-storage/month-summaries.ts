@@ -20,7 +20,7 @@ export interface MonthSummary {
 /** How many photos a summary keeps for the month tiles. */
 export const firstPhotoCount = 8
 
-/** The lock around every rewrite of the index, taken after (never before) a month's lock. */
+/** The lock around every rewrite of the index, so that two windows never interleave theirs. */
 export const summaryLockName = 'telvo-month-summaries'
 
 /** The index file's name, in a folder beside the diary folder. */
@@ -124,20 +124,6 @@ export class MonthSummaryIndex {
     const next = this.local.then(locked, locked)
     this.local = next.catch(() => undefined)
     await next
-  }
-
-  /**
-   * Records the month file at `path` as it is now. Called inside the month's lock after each change,
-   * so the file cannot move under it. A failure here costs only a rebuild at the next listing.
-   */
-  async noteChanged(monthKey: string, path: string): Promise<void> {
-    try {
-      const st = await this.files.stat(path)
-      const rec = st?.kind === 'file' ? await this._recordOf(path, st) : undefined
-      await this._write(new Map([[monthKey, rec]]))
-    } catch {
-      // The record stays as it was, and no longer matches the file: the next listing makes it again.
-    }
   }
 
   private async _recordOf(path: string, st: FileStat): Promise<_SummaryRecord> {
