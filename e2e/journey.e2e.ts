@@ -116,11 +116,6 @@ describe('the journey of a new user', () => {
     await shot('welcome')
     await button('Empezar a escribir').click()
     await page.getByRole('banner').getByText('Mi diario').waitFor()
-    // The one-time backup offer; the backup is switched on later, from About.
-    const offer = page.getByRole('dialog', { name: 'Copia automática semanal' })
-    await offer.waitFor()
-    await shot('backup-offer')
-    await offer.getByRole('button', { name: 'Ahora no' }).click()
     await page.getByText('Aún no hay entradas. Toca + para escribir la primera.').waitFor()
     await shot('home-empty')
   })
@@ -156,6 +151,13 @@ describe('the journey of a new user', () => {
     await shot('editor-full')
     await button('Guardar').click()
     await message('Entrada guardada').waitFor()
+    // The one-time backup offer comes after the first saved entry; the backup is switched on later,
+    // from About.
+    const offer = page.getByRole('dialog', { name: 'Copia automática semanal' })
+    await offer.waitFor()
+    await shot('backup-offer')
+    await offer.getByRole('button', { name: 'Ahora no' }).click()
+    await offer.waitFor({ state: 'detached' })
     const card = button(/Hoy caminé hasta el río/)
     await card.waitFor()
     await expect.poll(() => card.locator('canvas[data-decoded]').count()).toBe(2)
