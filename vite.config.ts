@@ -1,10 +1,11 @@
 import { defineConfig } from 'vitest/config'
-import type { Plugin } from 'vite'
+import { createServer, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import Icons from 'unplugin-icons/vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { screenBackground, titleBarBackground } from './src/theme/app-colors.js'
 import { contentSecurityPolicy } from './src/util/content-security-policy.js'
 import { openSourceLicenses } from './scripts/open-source-licenses.js'
@@ -86,6 +87,36 @@ function launchScreen(): Plugin {
   }
 }
 
+// The two themes' colours, worked out once by the build instead of on every start of a phone. The
+// scheme's module is evaluated by a short-lived Vite server, which can load the colour library (Node
+// alone cannot: it imports its own files without their extensions).
+function prebuiltThemes(): Plugin {
+  return {
+    name: 'telvo-prebuilt-themes',
+    async config(_config, env) {
+      if (env.command !== 'build') return
+      const server = await createServer({
+        configFile: false,
+        root: fileURLToPath(new URL('.', import.meta.url)),
+        logLevel: 'silent',
+        server: { middlewareMode: true, hmr: false, ws: false },
+        optimizeDeps: { noDiscovery: true, include: [] },
+        ssr: { noExternal: ['@material/material-color-utilities'] },
+      })
+      try {
+        const { AppTheme } = (await server.ssrLoadModule(
+          '/src/theme/app-scheme.ts',
+        )) as typeof import('./src/theme/app-scheme')
+        return {
+          define: { __TELVO_THEMES__: JSON.stringify({ light: AppTheme.light(), dark: AppTheme.dark() }) },
+        }
+      } finally {
+        await server.close()
+      }
+    },
+  }
+}
+
 // An installable app whose service worker precaches the whole build, fonts of the PDF included, so it
 // starts with no network after the first visit. A new version waits for the user (see update-prompt.ts).
 const pwa = VitePWA({
@@ -127,6 +158,7 @@ export default defineConfig({
     pwa,
     cspMeta(),
     launchScreen(),
+    prebuiltThemes(),
     openSourceLicenses(),
   ],
   define: {
@@ -138,7 +170,15 @@ export default defineConfig({
   // document needs a fallback font); met that late, the dev server would re-bundle its dependencies
   // and break the imports a page has pending.
   optimizeDeps: { include: ['pdf-lib', '@pdf-lib/fontkit'] },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    // The colour library's modules do nothing when imported; marked so, the built app leaves it out,
+    // since the build has worked the themes out already.
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !id.includes('@material/material-color-utilities') },
+    },
+  },
   preview: { host: '127.0.0.1', port: 4173 },
   test: {
     // This package's ESM files import some siblings without the ".js" extension, which Node refuses.

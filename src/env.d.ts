@@ -1,6 +1,10 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 declare const __APP_VERSION__: string
 declare const __APP_BUILD__: string
+/** The two themes as the build worked them out; absent where the code runs unbuilt (tests, dev). */
+declare const __TELVO_THEMES__:
+  | { light: import('vuetify').ThemeDefinition; dark: import('vuetify').ThemeDefinition }
+  | undefined
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

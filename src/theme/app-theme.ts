@@ -3,93 +3,17 @@
 import 'vuetify/styles'
 import './app-theme.css'
 import { nextTick } from 'vue'
-import { createVuetify, type ThemeDefinition } from 'vuetify'
+import { createVuetify } from 'vuetify'
 import { en, es, ru, zhHans } from 'vuetify/locale'
 import { iconAliases } from './icons'
 import { ptPT } from './vuetify-pt-pt'
-import {
-  Hct,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-  type DynamicScheme,
-} from '@material/material-color-utilities'
-import { screenBackground, seedColor, titleBarBackground } from './app-colors'
+import { AppTheme } from './app-scheme'
 
 export { seedColor } from './app-colors'
+export { AppTheme, tonalSpotScheme } from './app-scheme'
 
 /** How long the cross-fade between the light and the dark theme lasts. */
 export const themeFadeMs = 200
-
-function hex(argb: number): string {
-  return hexFromArgb(argb).toUpperCase()
-}
-
-/** The Material tonal-spot scheme of the seed colour for one brightness. */
-export function tonalSpotScheme(dark: boolean): DynamicScheme {
-  return new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedColor)), dark, 0)
-}
-
-function buildTheme(dark: boolean): ThemeDefinition {
-  const s = tonalSpotScheme(dark)
-  const mode = dark ? 'dark' : 'light'
-  return {
-    dark,
-    colors: {
-      background: screenBackground[mode],
-      'on-background': hex(s.onSurface),
-      surface: hex(s.surface),
-      'on-surface': hex(s.onSurface),
-      'surface-bright': hex(s.surfaceBright),
-      'surface-light': hex(s.surfaceContainerHigh),
-      'surface-variant': hex(s.surfaceVariant),
-      'on-surface-variant': hex(s.onSurfaceVariant),
-      'surface-container-lowest': hex(s.surfaceContainerLowest),
-      'surface-container-low': hex(s.surfaceContainerLow),
-      'surface-container': hex(s.surfaceContainer),
-      'surface-container-high': hex(s.surfaceContainerHigh),
-      'surface-container-highest': hex(s.surfaceContainerHighest),
-      // Text on every surface container is the on-surface colour, not Vuetify's black or white guess.
-      'on-surface-container-lowest': hex(s.onSurface),
-      'on-surface-container-low': hex(s.onSurface),
-      'on-surface-container': hex(s.onSurface),
-      'on-surface-container-high': hex(s.onSurface),
-      'on-surface-container-highest': hex(s.onSurface),
-      'inverse-surface': hex(s.inverseSurface),
-      'on-inverse-surface': hex(s.inverseOnSurface),
-      'inverse-primary': hex(s.inversePrimary),
-      primary: hex(s.primary),
-      'on-primary': hex(s.onPrimary),
-      'primary-container': hex(s.primaryContainer),
-      'on-primary-container': hex(s.onPrimaryContainer),
-      secondary: hex(s.secondary),
-      'on-secondary': hex(s.onSecondary),
-      'secondary-container': hex(s.secondaryContainer),
-      'on-secondary-container': hex(s.onSecondaryContainer),
-      tertiary: hex(s.tertiary),
-      'on-tertiary': hex(s.onTertiary),
-      'tertiary-container': hex(s.tertiaryContainer),
-      'on-tertiary-container': hex(s.onTertiaryContainer),
-      error: hex(s.error),
-      'on-error': hex(s.onError),
-      'error-container': hex(s.errorContainer),
-      'on-error-container': hex(s.onErrorContainer),
-      outline: hex(s.outline),
-      'outline-variant': hex(s.outlineVariant),
-      'app-bar': titleBarBackground[mode],
-      'on-app-bar': hex(s.onSurface),
-    },
-    variables: {
-      'border-color': hex(s.outline),
-    },
-  }
-}
-
-/** The light and the dark theme; one builder takes the brightness. */
-export const AppTheme = {
-  light: (): ThemeDefinition => buildTheme(false),
-  dark: (): ThemeDefinition => buildTheme(true),
-}
 
 /** Vuetify's language keys for the five interface languages. */
 const vuetifyMessages = { en, es, pt: ptPT, ru, zh: zhHans }
@@ -110,7 +34,12 @@ export function createAppVuetify(localeCode = 'en'): AppVuetify {
   const vuetify = createVuetify({
     theme: {
       defaultTheme: systemThemeName(),
-      themes: { light: AppTheme.light(), dark: AppTheme.dark() },
+      // Worked out by the build (a few hundred milliseconds of a slow phone's start-up saved); computed
+      // here only where the code runs unbuilt.
+      themes:
+        typeof __TELVO_THEMES__ === 'undefined'
+          ? { light: AppTheme.light(), dark: AppTheme.dark() }
+          : __TELVO_THEMES__,
     },
     locale: { locale: localeCode, fallback: 'en', messages: vuetifyMessages },
     date: { locale: datePickerLocales },
