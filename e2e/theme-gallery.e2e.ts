@@ -155,7 +155,8 @@ describe.each(['light', 'dark'] as const)('themed components, %s', (scheme) => {
       bar: rgb(bar),
       barFlat: true,
       titleLeftOfCentre: true,
-      filled: '14px',
+      // Full-round, as every button of Material 3's one shape family (not the 14 px of old).
+      filled: '9999px',
       icon: '50%',
       chip: '12px',
       snackFloats: true,
