@@ -168,6 +168,15 @@ describe('home across months', () => {
     // ...and none for one of this year.
     await page.getByRole('button', { name: /Back at work/ }).click()
     await page.getByText('January 19 — 19:00').waitFor()
+    await page.goBack()
+
+    // Deleting one of them takes it off the card.
+    await card.getByRole('button', { name: /2024/ }).click()
+    await page.getByRole('button', { name: 'Edit' }).click()
+    await page.getByRole('button', { name: 'Delete' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click()
+    await page.getByText('Entry deleted').waitFor()
+    await expect.poll(() => card.getByRole('button').allInnerTexts()).toEqual(['2025\nFirst day at the new job'])
     await page.close()
   })
 
