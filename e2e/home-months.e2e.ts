@@ -180,6 +180,35 @@ describe('home across months', () => {
     await page.close()
   })
 
+  it('names a month whose text holds damaged bytes, and still shows its entries', async () => {
+    const page = await startOn(s.context, today, diary, settled())
+    await page.getByRole('button', { name: /Back at work/ }).waitFor()
+    // One byte that is not UTF-8 in place of the space in "Back at work".
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory()
+      const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('Telvo')
+      const file = await folder.getFileHandle('2027-01.md')
+      const bytes = new Uint8Array(await (await file.getFile()).arrayBuffer())
+      const text = new TextEncoder().encode('Back at work')
+      const at = bytes.findIndex((_, i) => text.every((b, j) => bytes[i + j] === b))
+      bytes[at + 4] = 0xff
+      const w = await file.createWritable()
+      await w.write(bytes)
+      await w.close()
+    })
+    await page.reload()
+    const notice = page.getByRole('alert').filter({ hasText: 'January 2027' })
+    await notice.waitFor()
+    expect(await notice.innerText()).toContain('Part of the text of January 2027 is damaged')
+    await page.getByRole('button', { name: /Back\uFFFDat work/ }).waitFor()
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await animationsDone(page)
+    await page.screenshot({ path: screenshotPath('home-damaged-month-light-desktop') })
+    await notice.getByRole('button', { name: 'OK' }).click()
+    await expect.poll(() => notice.count()).toBe(0)
+    await page.close()
+  })
+
   it('offers the latest entries when the present month is empty, and welcomes a diary with none', async () => {
     const february = new Date(2027, 1, 3, 9, 0, 0)
     const page = await startOn(s.context, february, diary, settled())
