@@ -46,10 +46,13 @@ export function _snack(text: string, check = false): void {
   showMessage(text, { durationMs: SNACK_MS, icon: check ? IconCheckCircle : undefined })
 }
 
-/** Shows `text` with a spinner while `work` runs, then takes it away unless another message replaced it. */
-async function _whileWorking<T>(text: string, work: () => Promise<T>): Promise<T> {
+/**
+ * Shows `text` while `work` runs, with a spinner unless `spinner` is false, then takes it away unless
+ * another message replaced it.
+ */
+async function _whileWorking<T>(text: string, work: () => Promise<T>, spinner = true): Promise<T> {
   hideMessage()
-  showMessage(text, { durationMs: WHILE_WORKING_MS, icon: WorkingSpinner })
+  showMessage(text, { durationMs: WHILE_WORKING_MS, icon: spinner ? WorkingSpinner : undefined })
   const id = currentMessage.value?.id
   try {
     return await work()
@@ -88,6 +91,9 @@ function share(registry: Registry, path: string, mimeType: string) {
   const sheet = registry.read(platformProvider).shareSheet
   return sheet ? sheet.shareFile(path, mimeType, undefined, { temporary: true }) : ('unavailable' as const)
 }
+
+/** How many of the newest months the PDF flow reads while the month picker is open. */
+const earlyMonths = 24
 
 /** Documents up to this size are handed over from memory, without a temporary file. */
 export const inMemoryShareBytes = 64 * 1024 * 1024
@@ -137,40 +143,52 @@ export async function _exportPdf({ registry, stillShown }: ExportCaller): Promis
     _snack(t.exportEmpty)
     return
   }
+  // Every month starts checked: the newest are read while the person chooses, so the document starts
+  // at once. A failure there counts only for a month that is chosen; the others are read after.
+  const early = new Map(keys.slice(0, earlyMonths).map((key) => [key, storage.readMonth(key)] as const))
+  for (const read of early.values()) read.catch(() => undefined)
   const chosen = await _pickMonths(keys, localeCode)
   if (chosen === undefined || chosen.size === 0 || !stillShown()) return
-  await _whileWorking(t.pdfBuilding, async () => {
-    try {
-      // The months are read side by side; only their order matters, and the sort below gives it.
-      const months = await Promise.all([...chosen].sort().map((key) => storage.readMonth(key)))
-      const entries: DiaryEntry[] = months.flat()
-      entries.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime())
-      const bytes = await _buildPdf(
-        entries,
-        localeCode,
-        await storage.folderPath(),
-        t,
-        storage.files,
-        webPdfFonts,
-      )
-      const path = await storage.tempFilePath()
-      let hand: () => Promise<ShareResult>
-      if (bytes.length <= inMemoryShareBytes) {
-        // The document is in memory already: writing it out and reading it back would only cost time.
-        const sheet = registry.read(platformProvider).shareSheet
-        const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' })
-        const name = path.slice(path.lastIndexOf('/') + 1)
-        hand = async () => (sheet ? sheet.shareBlob(blob, name, 'application/pdf') : 'unavailable')
-      } else {
-        await storage.files.writeBytes(path, bytes)
-        hand = async () => share(registry, path, 'application/pdf')
+  await _whileWorking(
+    t.pdfBuilding,
+    async () => {
+      try {
+        // The months are read side by side; only their order matters, and the sort below gives it.
+        const months = await Promise.all(
+          [...chosen].sort().map((key) => early.get(key) ?? storage.readMonth(key)),
+        )
+        const entries: DiaryEntry[] = months.flat()
+        entries.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime())
+        const bytes = await _buildPdf(
+          entries,
+          localeCode,
+          await storage.folderPath(),
+          t,
+          storage.files,
+          webPdfFonts,
+        )
+        const path = await storage.tempFilePath()
+        let hand: () => Promise<ShareResult>
+        if (bytes.length <= inMemoryShareBytes) {
+          // The document is in memory already: writing it out and reading it back would only cost time.
+          const sheet = registry.read(platformProvider).shareSheet
+          const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' })
+          const name = path.slice(path.lastIndexOf('/') + 1)
+          hand = async () => (sheet ? sheet.shareBlob(blob, name, 'application/pdf') : 'unavailable')
+        } else {
+          await storage.files.writeBytes(path, bytes)
+          hand = async () => share(registry, path, 'application/pdf')
+        }
+        if (!stillShown()) return
+        if ((await hand()) !== 'success') return
+        await _markExported(registry)
+        if (stillShown()) _snack(t.exportDone, true)
+      } catch (e) {
+        if (stillShown()) _snack(failureText(t, e))
       }
-      if (!stillShown()) return
-      if ((await hand()) !== 'success') return
-      await _markExported(registry)
-      if (stillShown()) _snack(t.exportDone, true)
-    } catch (e) {
-      if (stillShown()) _snack(failureText(t, e))
-    }
-  })
+    },
+    // The document is laid out on this thread: even a turning spinner took a tenth of its time here,
+    // and the message's ellipsis already says the work goes on.
+    false,
+  )
 }
