@@ -61,7 +61,11 @@ export interface BenchBrowser {
   close(): Promise<void>
 }
 
-export async function openBenchBrowser(): Promise<BenchBrowser> {
+/**
+ * The built app (the runner's build, or one of its own) served on loopback: its base URL without the
+ * trailing "/", and how to stop the server and drop an own build.
+ */
+export async function serveBenchApp(): Promise<{ base: string; close(): Promise<void> }> {
   let outDir = process.env.TELVO_BENCH_DIST
   let own: string | undefined
   if (!outDir) {
@@ -77,6 +81,18 @@ export async function openBenchBrowser(): Promise<BenchBrowser> {
   })
   const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '')
   if (!base) throw new Error('the preview server has no local URL')
+  return {
+    base,
+    close: async () => {
+      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))
+      if (own) rmSync(own, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function openBenchBrowser(): Promise<BenchBrowser> {
+  const app = await serveBenchApp()
+  const base = app.base
   const browser = await launchChromium()
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } })
   const page = await context.newPage()
@@ -91,8 +107,7 @@ export async function openBenchBrowser(): Promise<BenchBrowser> {
       page.evaluate(([n, f, a]) => window.benchCall(n, f, a), [name, fn, args] as const) as Promise<T>,
     close: async () => {
       await browser.close()
-      await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))
-      if (own) rmSync(own, { recursive: true, force: true })
+      await app.close()
     },
   }
 }

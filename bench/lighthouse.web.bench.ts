@@ -6,29 +6,11 @@
 // Each figure is the median of three runs, each in a fresh browser profile (nothing cached).
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
-import { preview } from 'vite'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromiumPath } from '../e2e/support/browser'
-import { buildBenchApp } from './browser'
+import { serveBenchApp } from './browser'
 import { report } from './support'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-let outDir = process.env.TELVO_BENCH_DIST
-let own: string | undefined
-if (!outDir) {
-  own = mkdtempSync(join(tmpdir(), 'telvo-bench-'))
-  outDir = join(own, 'dist')
-  await buildBenchApp(outDir)
-}
-const server = await preview({
-  root,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-})
+const app = await serveBenchApp()
 
 interface Run {
   score: number
@@ -39,7 +21,13 @@ async function audit(url: string, blockedUrlPatterns: string[] = []): Promise<Ru
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     // No sandbox: the benchmark may run as root in a container, where Chromium refuses to start with one.
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
   })
   try {
     const result = await lighthouse(url, {
@@ -69,14 +57,11 @@ async function median(runs: number, run: () => Promise<Run>): Promise<Run> {
 }
 
 try {
-  const base = server.resolvedUrls?.local[0]
-  if (!base) throw new Error('the preview server has no local URL')
-  const url = base.endsWith('/') ? base : `${base}/`
+  const url = `${app.base}/`
   const withSplash = await median(3, () => audit(url))
   const withoutSplash = await median(3, () => audit(url, ['*estrella*']))
   report('lighthouse.performance', withSplash.score, 'points', 95)
   report('first-visit.lcp', withSplash.lcpMs, 'ms', withoutSplash.lcpMs)
 } finally {
-  await new Promise<void>((resolve) => server.httpServer.close(() => resolve()))
-  if (own) rmSync(own, { recursive: true, force: true })
+  await app.close()
 }

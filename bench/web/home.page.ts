@@ -16,6 +16,17 @@ function settledPrefs(now: Date): Record<string, string> {
   }
 }
 
+/** The origin's storage emptied, the settled user's preferences written, and the diary folder made. */
+async function emptyDiary(): Promise<{ files: OpfsFiles; dir: string; now: Date }> {
+  const files = new OpfsFiles()
+  await files.remove('/').catch(() => undefined)
+  localStorage.clear()
+  const now = new Date()
+  for (const [k, v] of Object.entries(settledPrefs(now))) localStorage.setItem('prefs:' + k, v)
+  const dir = await new DiaryStorage(files, new WebLocations(files)).folderPath()
+  return { files, dir, now }
+}
+
 const text = 'Hoy caminé hasta el río antes del trabajo y pensé en lo que dijo ayer sobre el viaje.'
 
 /**
@@ -23,14 +34,7 @@ const text = 'Hoy caminé hasta el río antes del trabajo y pensé en lo que dij
  * photos on every tenth; with `currentMonthOnly`, only those of the present month are written.
  */
 export async function seed(years: number, currentMonthOnly: boolean): Promise<number> {
-  const files = new OpfsFiles()
-  await files.remove('/').catch(() => undefined)
-  localStorage.clear()
-  const now = new Date()
-  for (const [k, v] of Object.entries(settledPrefs(now))) localStorage.setItem('prefs:' + k, v)
-
-  const store = new DiaryStorage(files, new WebLocations(files))
-  const dir = await store.folderPath()
+  const { files, dir, now } = await emptyDiary()
   const current = _monthKey(now)
   const months = new Map<string, string[]>()
   const photo = new Uint8Array(2048).fill(7)
@@ -56,13 +60,7 @@ export async function seed(years: number, currentMonthOnly: boolean): Promise<nu
  * 1.8 KB as in a long diary (a 20 MB month holds some 11,000), photos on every tenth.
  */
 export async function seedBigMonth(count: number): Promise<number> {
-  const files = new OpfsFiles()
-  await files.remove('/').catch(() => undefined)
-  localStorage.clear()
-  const now = new Date()
-  for (const [k, v] of Object.entries(settledPrefs(now))) localStorage.setItem('prefs:' + k, v)
-  const store = new DiaryStorage(files, new WebLocations(files))
-  const dir = await store.folderPath()
+  const { files, dir, now } = await emptyDiary()
   const key = _monthKey(now)
   const start = new Date(now.getFullYear(), now.getMonth(), 1).getTime()
   const step = Math.max(1000, Math.floor((now.getTime() - start) / count / 1000) * 1000)
