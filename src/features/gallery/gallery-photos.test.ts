@@ -25,7 +25,7 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   // The month summaries are stored in the background; the folder goes once they are.
-  await store._summaries.settled()
+  await store.settled()
   await locations.dispose()
 })
 

@@ -222,6 +222,11 @@ export class DiaryStorage {
     return this._summaries.summaries(await this.folderPath())
   }
 
+  /** Settles once the month summaries' background work has ended, so the folder can go. */
+  settled(): Promise<void> {
+    return this._summaries.settled()
+  }
+
   async readMonth(monthKey: string): Promise<DiaryEntry[]> {
     return this._readMonthFile(await this._monthFile(monthKey), monthKey)
   }

@@ -21,6 +21,8 @@ beforeEach(async () => {
 })
 
 afterEach(async () => {
+  // Listings store their summaries in the background; the folder goes once they are.
+  await store.settled()
   await locations.dispose()
 })
 

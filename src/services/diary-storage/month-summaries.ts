@@ -75,8 +75,8 @@ const monthKeyPattern = /^\d{4}-\d{2}$/
 const matches = (r: _SummaryRecord, st: FileStat) => r.size === st.size && r.modifiedMs === st.modifiedMs
 
 export class MonthSummaryIndex {
-  /** Rebuilds of stale records still being written; tests and shutdown may wait for them. */
-  private pending: Promise<void> = Promise.resolve()
+  /** Listings and the rewrites they start, still running; tests and shutdown may wait for them. */
+  private readonly inFlight = new Set<Promise<unknown>>()
   /** Serialises this window's rewrites when there is no shared lock. */
   private local: Promise<void> = Promise.resolve()
 
@@ -136,7 +136,18 @@ export class MonthSummaryIndex {
    * The summaries of the month files of the diary folder `dir`, newest first. Records that match their
    * file are taken as they are; the others are made from the file now and stored in the background.
    */
-  async summaries(dir: string): Promise<MonthSummary[]> {
+  summaries(dir: string): Promise<MonthSummary[]> {
+    const listing = this._list(dir)
+    this._track(listing)
+    return listing
+  }
+
+  private _track(work: Promise<unknown>): void {
+    const tracked: Promise<unknown> = work.catch(() => undefined).finally(() => this.inFlight.delete(tracked))
+    this.inFlight.add(tracked)
+  }
+
+  private async _list(dir: string): Promise<MonthSummary[]> {
     const [records, children] = await Promise.all([this._read(), this.files.listStats(dir)])
     const months: [string, FileStat][] = []
     for (const c of children) {
@@ -165,15 +176,13 @@ export class MonthSummaryIndex {
     // Records of months that are gone are dropped with the next rewrite.
     const listed = new Set(months.map(([key]) => key))
     for (const key of records.keys()) if (!listed.has(key)) rebuilt.set(key, undefined)
-    if (rebuilt.size > 0) {
-      const write = this._write(rebuilt).catch(() => undefined)
-      this.pending = this.pending.then(() => write)
-    }
+    // A failed rewrite costs only a rebuild at the next listing.
+    if (rebuilt.size > 0) this._track(this._write(rebuilt))
     return out
   }
 
-  /** Settles once the background rewrites started so far have ended. */
-  settled(): Promise<void> {
-    return this.pending
+  /** Settles once no listing and no rewrite is running, including those started while waiting. */
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all(this.inFlight)
   }
 }
