@@ -226,13 +226,15 @@ describe('search screen', () => {
     await expect.poll(cardTexts).toContainEqual(expect.stringContaining('Kept river'))
     expect((await cardTexts()).join()).not.toContain('Lost river')
 
+    // A diary that cannot be read at all (a file has taken the diary folder's name) fails the search plainly.
     await home()
-    await writeDiary(page, new Map([['2022-01.md', new Uint8Array([0x23, 0x20, 0xc3, 0x28, 0x0a])]]))
+    await page.evaluate(async () => {
+      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')
+      await docs.removeEntry('Telvo', { recursive: true })
+      await docs.getFileHandle('Telvo', { create: true })
+    })
     await openSearch()
-    await page
-      .getByRole('alert')
-      .filter({ hasText: /not valid/ })
-      .waitFor()
+    await page.getByRole('alert').waitFor()
     expect(await page.getByRole('progressbar').filter({ visible: true }).count()).toBe(0)
     expect(await page.getByRole('button', { name: 'Word' }).isVisible()).toBe(true)
     await page.screenshot({ path: screenshotPath('search-failure-en-light-phone') })

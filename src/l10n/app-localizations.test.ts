@@ -25,8 +25,8 @@ const keys = Object.keys(en) as Key[]
 const others = (['es', 'pt', 'ru', 'zh'] as const).map((code) => [code, catalogues[code]] as const)
 
 describe('catalogue', () => {
-  it('has 222 non-empty, trimmed texts in every language', () => {
-    expect(keys).toHaveLength(222)
+  it('has 223 non-empty, trimmed texts in every language', () => {
+    expect(keys).toHaveLength(223)
     for (const [code, cat] of Object.entries(catalogues)) {
       expect(Object.keys(cat).sort(), code).toEqual([...keys].sort())
       for (const k of keys) {

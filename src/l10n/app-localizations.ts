@@ -17,6 +17,7 @@ export interface AppLocalizations {
   readonly cancelAction: string
   // What the diary store could not do, said for every screen
   /** A folder holds the name of the month file, so that month takes no entry. */
+  readonly diaryReadFailed: string
   readonly storeFolderInTheWay: string
   /** Months that hold damaged text: "{0}" stands for their names. */
   readonly storeDamagedMonths: string

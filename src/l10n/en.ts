@@ -11,9 +11,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly okAction = 'OK'
   readonly cancelAction = 'Cancel'
   // What the diary store could not do, said for every screen
+  readonly diaryReadFailed = "Couldn't read your diary."
   readonly storeFolderInTheWay =
     "A folder has taken the name of this month's file, so no entry of this month can be saved."
-  readonly storeDamagedMonths = 'Part of the text of {0} is damaged and shows as “�”; the rest reads as usual.'
+  readonly storeDamagedMonths =
+    'Part of the text of {0} is damaged and shows as “�”; the rest reads as usual.'
   readonly entryNewTitle = 'New entry'
   readonly entryUpdated = 'Changes saved'
   readonly entrySaveError = "We couldn't save your entry. Please try again."

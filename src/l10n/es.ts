@@ -11,9 +11,11 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly okAction = 'Aceptar'
   readonly cancelAction = 'Cancelar'
   // What the diary store could not do, said for every screen
+  readonly diaryReadFailed = 'No se ha podido leer tu diario.'
   readonly storeFolderInTheWay =
     'Una carpeta ocupa el nombre del archivo de este mes, así que no se puede guardar ninguna entrada de este mes.'
-  readonly storeDamagedMonths = 'Parte del texto de {0} está dañada y se ve como «�»; el resto se lee con normalidad.'
+  readonly storeDamagedMonths =
+    'Parte del texto de {0} está dañada y se ve como «�»; el resto se lee con normalidad.'
   readonly entryNewTitle = 'Nueva entrada'
   readonly entryUpdated = 'Cambios guardados'
   readonly entrySaveError = 'No pudimos guardar tu entrada. Inténtalo de nuevo.'

@@ -11,9 +11,11 @@ export class AppLocalizationsPt implements AppLocalizations {
   readonly okAction = 'OK'
   readonly cancelAction = 'Cancelar'
   // What the diary store could not do, said for every screen
+  readonly diaryReadFailed = 'Não foi possível ler o teu diário.'
   readonly storeFolderInTheWay =
     'Uma pasta ocupa o nome do ficheiro deste mês, por isso não é possível guardar nenhuma entrada deste mês.'
-  readonly storeDamagedMonths = 'Parte do texto de {0} está danificada e aparece como «�»; o resto lê-se normalmente.'
+  readonly storeDamagedMonths =
+    'Parte do texto de {0} está danificada e aparece como «�»; o resto lê-se normalmente.'
   readonly entryNewTitle = 'Nova entrada'
   readonly entryUpdated = 'Alterações guardadas'
   readonly entrySaveError = 'Não conseguimos guardar a tua entrada. Tenta novamente.'

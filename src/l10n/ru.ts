@@ -11,9 +11,11 @@ export class AppLocalizationsRu implements AppLocalizations {
   readonly okAction = 'ОК'
   readonly cancelAction = 'Отмена'
   // What the diary store could not do, said for every screen
+  readonly diaryReadFailed = 'Не удалось прочитать дневник.'
   readonly storeFolderInTheWay =
     'Имя файла этого месяца занято папкой, поэтому записи за этот месяц сохранить нельзя.'
-  readonly storeDamagedMonths = 'Часть текста за {0} повреждена и показана как «�»; остальное читается как обычно.'
+  readonly storeDamagedMonths =
+    'Часть текста за {0} повреждена и показана как «�»; остальное читается как обычно.'
   readonly entryNewTitle = 'Новая запись'
   readonly entryUpdated = 'Изменения сохранены'
   readonly entrySaveError = 'Не удалось сохранить запись. Попробуйте ещё раз.'

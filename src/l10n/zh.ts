@@ -11,6 +11,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly okAction = '确定'
   readonly cancelAction = '取消'
   // What the diary store could not do, said for every screen
+  readonly diaryReadFailed = '无法读取你的日记。'
   readonly storeFolderInTheWay = '本月日记文件的名称被一个文件夹占用，因此本月的日记都无法保存。'
   readonly storeDamagedMonths = '{0}的部分文字已损坏，显示为“�”；其余内容可以正常阅读。'
   readonly entryNewTitle = '新建日记'
