@@ -50,6 +50,12 @@ describe('month navigation', () => {
       { year: 2025, months: [counts[0]] },
       { year: 2024, months: [counts[3]] },
     ])
+    // Months whose counts could not be had (-1) are still listed.
+    const unknown = [
+      { key: '2026-01', entryCount: -1 },
+      { key: '2025-07', entryCount: -1 },
+    ]
+    expect(pickerYears(unknown).map((y) => y.months.map((m) => m.key))).toEqual([['2026-01'], ['2025-07']])
   })
 })
 
@@ -102,8 +108,11 @@ describe('month words', () => {
     ['ru', '2025-11', '2026-12', 'Ноябрь 2025 г.', 'ноябрь 2025 г.'],
     ['es', '2026-03', '2026-12', 'Marzo de 2026', 'marzo'],
     ['zh', '2025-11', '2026-12', '2025年11月', '2025年11月'],
-  ] as const)('%s titles %s as "%s" and names it "%s" in a sentence', (code, key, current, title, inSentence) => {
-    expect(monthTitle(key, code)).toBe(title)
-    expect(monthInSentence(key, current, code)).toBe(inSentence)
-  })
+  ] as const)(
+    '%s titles %s as "%s" and names it "%s" in a sentence',
+    (code, key, current, title, inSentence) => {
+      expect(monthTitle(key, code)).toBe(title)
+      expect(monthInSentence(key, current, code)).toBe(inSentence)
+    },
+  )
 })

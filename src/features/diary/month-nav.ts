@@ -43,7 +43,8 @@ export interface PickerYear {
 /** The picker's list: the months with entries, grouped by year, newest year and month first. */
 export function pickerYears(counts: readonly MonthCount[]): PickerYear[] {
   const years = new Map<number, MonthCount[]>()
-  for (const m of [...counts].filter((c) => c.entryCount > 0).sort((a, b) => newestFirst(a.key, b.key))) {
+  // Empty months are left out; a count below zero is unknown, and its month stays.
+  for (const m of [...counts].filter((c) => c.entryCount !== 0).sort((a, b) => newestFirst(a.key, b.key))) {
     const year = yearOf(m.key)
     let list = years.get(year)
     if (!list) years.set(year, (list = []))
