@@ -13,6 +13,7 @@ import {
 } from '../../l10n/app-localizations'
 import type { DiaryEntry } from '../../models/diary-entry'
 import type { ShareResult } from '../../platform/ports'
+import { pdfFileName } from '../../services/diary-storage/diary-storage'
 import { diaryStorageProvider, localeProvider, platformProvider, prefsProvider } from '../../state/providers'
 import type { Registry } from '../../state/registry'
 import ExportOptionsSheet from './_ExportOptionsSheet.vue'
@@ -146,7 +147,9 @@ export async function _exportPdf({ registry, stillShown }: ExportCaller): Promis
   // Every month starts checked: the newest are read while the person chooses, so the document starts
   // at once. A failure there counts only for a month that is chosen; the others are read after.
   const early = new Map(keys.slice(0, earlyMonths).map((key) => [key, storage.readMonth(key)] as const))
-  for (const read of early.values()) read.catch(() => undefined)
+  // The diary folder is looked up (and made if missing) by the same token, not after the tap.
+  const folder = storage.folderPath()
+  for (const read of [...early.values(), folder]) read.catch(() => undefined)
   const chosen = await _pickMonths(keys, localeCode)
   if (chosen === undefined || chosen.size === 0 || !stillShown()) return
   await _whileWorking(
@@ -159,23 +162,16 @@ export async function _exportPdf({ registry, stillShown }: ExportCaller): Promis
         )
         const entries: DiaryEntry[] = months.flat()
         entries.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime())
-        const bytes = await _buildPdf(
-          entries,
-          localeCode,
-          await storage.folderPath(),
-          t,
-          storage.files,
-          webPdfFonts,
-        )
-        const path = await storage.tempFilePath()
+        const bytes = await _buildPdf(entries, localeCode, await folder, t, storage.files, webPdfFonts)
         let hand: () => Promise<ShareResult>
         if (bytes.length <= inMemoryShareBytes) {
-          // The document is in memory already: writing it out and reading it back would only cost time.
+          // The document is in memory already: writing it out and reading it back would only cost time,
+          // and so would making the temporary folder it is not written to.
           const sheet = registry.read(platformProvider).shareSheet
           const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' })
-          const name = path.slice(path.lastIndexOf('/') + 1)
-          hand = async () => (sheet ? sheet.shareBlob(blob, name, 'application/pdf') : 'unavailable')
+          hand = async () => (sheet ? sheet.shareBlob(blob, pdfFileName, 'application/pdf') : 'unavailable')
         } else {
+          const path = await storage.tempFilePath()
           await storage.files.writeBytes(path, bytes)
           hand = async () => share(registry, path, 'application/pdf')
         }

@@ -118,6 +118,9 @@ function hasDotDotSegment(relativePath: string): boolean {
   return relativePath.split(/[/\\]/).includes('..')
 }
 
+/** The name the PDF export is handed over under. */
+export const pdfFileName = 'telvo_diario.pdf'
+
 export class DiaryStorage {
   /** The pending changes of each month key in this window. */
   private readonly _queue = new KeyedQueue()
@@ -177,7 +180,7 @@ export class DiaryStorage {
 
   /** Where the PDF export is written; neither created nor tested. */
   async tempFilePath(): Promise<string> {
-    return `${(await this.locations.tempDir()).replace(/\/+$/, '')}/telvo_diario.pdf`
+    return `${(await this.locations.tempDir()).replace(/\/+$/, '')}/${pdfFileName}`
   }
 
   currentMonthKey(): string {
