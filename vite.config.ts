@@ -65,8 +65,20 @@ function launchScreen(): Plugin {
           `background:${screenBackground.light}}` +
           `@media (prefers-color-scheme: dark){.telvo-launch{background:${screenBackground.dark}}}` +
           `.telvo-launch img{display:block;width:200px;height:200px;border-radius:24px}`
+        // The stylesheets move from the head to just after the mount point: the launch screen, styled
+        // inline, then paints without waiting for them, while the app's module script still waits for
+        // them before it runs, as it does for a stylesheet in the head. That script paints nothing of
+        // the launch screen either, so on a slow link it yields to the picture and the stylesheets.
+        const sheets: string[] = []
+        const head = html
+          .replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+            sheets.push(link.trim())
+            return ''
+          })
+          .replace(/<script type="module"(?![^>]*fetchpriority)/, '<script type="module" fetchpriority="low"')
+          .replace(/<link rel="modulepreload"(?![^>]*fetchpriority)/g, '<link rel="modulepreload" fetchpriority="low"')
         return {
-          html: html.replace('<div id="app"></div>', `<div id="app">${screen}</div>`),
+          html: head.replace('<div id="app"></div>', `<div id="app">${screen}</div>${sheets.join('')}`),
           tags: [
             { tag: 'style', children: style, injectTo: 'head' },
             {
