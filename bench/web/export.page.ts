@@ -158,5 +158,7 @@ export async function barePdf(): Promise<number> {
 
 /** Empties the temporary folder between runs (the downloads' copies would otherwise wait a minute). */
 export async function clearTemp(): Promise<void> {
+  // A document handed over from memory leaves no temporary folder behind.
+  if ((await platform.files.stat('/tmp'))?.kind !== 'directory') return
   for (const e of await platform.files.list('/tmp')) await platform.files.remove(`/tmp/${e.name}`)
 }
