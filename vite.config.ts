@@ -54,7 +54,7 @@ function launchScreen(): Plugin {
           Object.values(ctx.bundle ?? {}).find((f) => f.type === 'asset' && re.test(f.fileName))?.fileName
         const webp = built(/(^|\/)estrella-[^/]*\.webp$/)
         const png = built(/(^|\/)estrella-[^/]*\.png$/)
-        if (!webp || !png) return html
+        if (!webp || !png || !html.includes('<div id="app"></div>')) return html
         const screen =
           '<div class="telvo-launch" aria-hidden="true"><picture>' +
           `<source srcset="${base}${webp}" type="image/webp" />` +
