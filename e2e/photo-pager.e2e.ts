@@ -94,8 +94,14 @@ describe('photo thumbnail and pager', () => {
       await page.mouse.move(50, 450, { steps: 5 })
       await page.mouse.up()
     }
+    // A swipe counts only once the page before has come to rest: the pager ignores one mid-transition.
+    const atRest = (label: string) =>
+      expect
+        .poll(async () => Math.round((await page.getByRole('group', { name: label }).boundingBox())?.x ?? -1))
+        .toBe(0)
     await swipe()
     await expect.poll(title).toBe('2 / 3')
+    await atRest('2 / 3')
     await swipe()
     await expect.poll(title).toBe('3 / 3')
     await page.waitForTimeout(400)
