@@ -75,8 +75,20 @@ export async function startApp(
 ): Promise<void> {
   await page.evaluate(async (p) => {
     const root = await navigator.storage.getDirectory()
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
-      await root.removeEntry(name, { recursive: true })
+    const names: string[] = []
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
+    // The running app may still be finishing a write (a draft, the month index): try again shortly.
+    for (const name of names) {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await root.removeEntry(name, { recursive: true })
+          break
+        } catch (e) {
+          if (attempt >= 30 || (e as DOMException).name !== 'NoModificationAllowedError') throw e
+          await new Promise((r) => setTimeout(r, 100))
+        }
+      }
+    }
     localStorage.clear()
     // The preferences live in IndexedDB; seeds in localStorage are moved there at start.
     await new Promise((done) => {
