@@ -47,7 +47,11 @@ export async function putDiary(
             await root.removeEntry(name, { recursive: true })
             break
           } catch (e) {
-            if (attempt >= 30 || (e as DOMException).name !== 'NoModificationAllowedError') throw e
+            if (
+              attempt >= 30 ||
+              !['NoModificationAllowedError', 'InvalidModificationError'].includes((e as DOMException).name)
+            )
+              throw e
             await new Promise((r) => setTimeout(r, 100))
           }
         }
