@@ -19,7 +19,7 @@ import type { Registry } from '../../state/registry'
 import ExportOptionsSheet from './_ExportOptionsSheet.vue'
 import MonthPickerDialog from './_MonthPickerDialog.vue'
 import WorkingSpinner from './_WorkingSpinner.vue'
-import { _buildPdf } from './pdf-document'
+import { _buildPdf, PhotoReadAhead } from './pdf-document'
 import { webPdfFonts } from './pdf-fonts-web'
 import { _monthLabel } from './month-label'
 
@@ -47,13 +47,10 @@ export function _snack(text: string, check = false): void {
   showMessage(text, { durationMs: SNACK_MS, icon: check ? IconCheckCircle : undefined })
 }
 
-/**
- * Shows `text` while `work` runs, with a spinner unless `spinner` is false, then takes it away unless
- * another message replaced it.
- */
-async function _whileWorking<T>(text: string, work: () => Promise<T>, spinner = true): Promise<T> {
+/** Shows `text` with a spinner while `work` runs, then takes it away unless another message replaced it. */
+async function _whileWorking<T>(text: string, work: () => Promise<T>): Promise<T> {
   hideMessage()
-  showMessage(text, { durationMs: WHILE_WORKING_MS, icon: spinner ? WorkingSpinner : undefined })
+  showMessage(text, { durationMs: WHILE_WORKING_MS, icon: WorkingSpinner })
   const id = currentMessage.value?.id
   try {
     return await work()
@@ -95,6 +92,9 @@ function share(registry: Registry, path: string, mimeType: string) {
 
 /** How many of the newest months the PDF flow reads while the month picker is open. */
 const earlyMonths = 24
+
+/** How many bytes of photos the PDF flow reads ahead while the month picker is open. */
+const readAheadPhotoBytes = 32 * 1024 * 1024
 
 /** Documents up to this size are handed over from memory, without a temporary file. */
 export const inMemoryShareBytes = 64 * 1024 * 1024
@@ -150,11 +150,20 @@ export async function _exportPdf({ registry, stillShown }: ExportCaller): Promis
   // The diary folder is looked up (and made if missing) by the same token, not after the tap.
   const folder = storage.folderPath()
   for (const read of [...early.values(), folder]) read.catch(() => undefined)
-  const chosen = await _pickMonths(keys, localeCode)
-  if (chosen === undefined || chosen.size === 0 || !stillShown()) return
-  await _whileWorking(
-    t.pdfBuilding,
-    async () => {
+  // So do the photos of those months, up to a bound: reading them is most of the document's time.
+  const photos = new PhotoReadAhead(storage.files, readAheadPhotoBytes)
+  void Promise.all([folder, Promise.allSettled(early.values())]).then(
+    ([dir, months]) =>
+      photos.start(
+        dir,
+        months.flatMap((m) => (m.status === 'fulfilled' ? m.value : [])),
+      ),
+    () => undefined,
+  )
+  try {
+    const chosen = await _pickMonths(keys, localeCode)
+    if (chosen === undefined || chosen.size === 0 || !stillShown()) return
+    await _whileWorking(t.pdfBuilding, async () => {
       try {
         // The months are read side by side; only their order matters, and the sort below gives it.
         const months = await Promise.all(
@@ -162,11 +171,11 @@ export async function _exportPdf({ registry, stillShown }: ExportCaller): Promis
         )
         const entries: DiaryEntry[] = months.flat()
         entries.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime())
-        const bytes = await _buildPdf(entries, localeCode, await folder, t, storage.files, webPdfFonts)
+        const bytes = await _buildPdf(entries, localeCode, await folder, t, photos, webPdfFonts)
         let hand: () => Promise<ShareResult>
         if (bytes.length <= inMemoryShareBytes) {
-          // The document is in memory already: writing it out and reading it back would only cost time,
-          // and so would making the temporary folder it is not written to.
+          // The document is in memory already: writing it out and reading it back would only cost
+          // time, and so would making the temporary folder it is not written to.
           const sheet = registry.read(platformProvider).shareSheet
           const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' })
           hand = async () => (sheet ? sheet.shareBlob(blob, pdfFileName, 'application/pdf') : 'unavailable')
@@ -182,9 +191,8 @@ export async function _exportPdf({ registry, stillShown }: ExportCaller): Promis
       } catch (e) {
         if (stillShown()) _snack(failureText(t, e))
       }
-    },
-    // The document is laid out on this thread: even a turning spinner took a tenth of its time here,
-    // and the message's ellipsis already says the work goes on.
-    false,
-  )
+    })
+  } finally {
+    photos.stop()
+  }
 }

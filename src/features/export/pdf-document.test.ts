@@ -9,7 +9,7 @@ import { lookupAppLocalizations } from '../../l10n/app-localizations'
 import { DiaryEntry } from '../../models/diary-entry'
 import { NodeFiles } from '../../platform/node/node-files'
 import { NodeLocations } from '../../platform/node/node-platform'
-import { _buildPdf } from './pdf-document'
+import { _buildPdf, PhotoReadAhead } from './pdf-document'
 import type { PdfFontLoader } from './pdf-fonts'
 import { nodePdfFonts } from './pdf-fonts-node'
 import { black, blue, green, jpeg, png, red, white, yellow } from './test-images'
@@ -312,6 +312,69 @@ describe('_buildPdf', () => {
     const pdf = await build([entry(at(7), 'Kept', [photo, 'media/portrait.png'])])
     expect((await imageList(pdf)).map((i) => i.size)).toEqual(['60x90'])
     expect((await pageTexts(pdf))[1]).toContain('Kept')
+  })
+
+  /** A reader over the diary's files that counts its reads and can hold each one back a while. */
+  function countingReader(delayMs: (path: string) => number = () => 0) {
+    const reads: string[] = []
+    return {
+      reads,
+      readBytes: async (path: string) => {
+        reads.push(path.slice(diary.length + 1))
+        await new Promise((r) => setTimeout(r, delayMs(path)))
+        return files.readBytes(path)
+      },
+    }
+  }
+
+  const threePhotos = () => [
+    entry(at(7), 'First', ['media/landscape.jpg']),
+    entry(at(8), 'Second', ['media/portrait.png', 'media/landscape.jpg']),
+    entry(at(9), 'Third', ['media/panorama.jpg', 'media/../../outside.jpg']),
+  ]
+
+  it('gives each photo to its entry when the reads finish in reverse, reading each file once', async () => {
+    const slowFirst: Record<string, number> = { landscape: 60, portrait: 30, panorama: 0 }
+    const reader = countingReader((p) => slowFirst[/(\w+)\.\w+$/.exec(p)![1]] ?? 0)
+    const bytes = await _buildPdf(
+      threePhotos(),
+      'en',
+      diary,
+      lookupAppLocalizations('en'),
+      reader,
+      nodePdfFonts,
+    )
+    const pdf = `${out}/doc-${++serial}.pdf`
+    await writeFile(pdf, bytes)
+    expect((await imageList(pdf)).map((i) => i.size)).toEqual(['400x300', '60x90', '400x300', '600x100'])
+    expect(reader.reads.sort()).toEqual(['media/landscape.jpg', 'media/panorama.jpg', 'media/portrait.png'])
+  })
+
+  it.each([
+    ['every photo', 64 << 20, 12],
+    ['until the bound is held (reads under way at once still finish)', 1, 8],
+  ])('reads ahead %s, and the document reads only the rest', async (_, budget, readAhead) => {
+    const names = Array.from({ length: 12 }, (_, i) => `media/copy-${i}.jpg`)
+    const photo = jpeg(40, 30, red)
+    for (const name of names) await writeFile(`${diary}/${name}`, photo)
+    // Newest first, as months are read; one path climbs out of the media folder.
+    const entries = names.map((name, i) => entry(at(1 + i), `Entry ${i}`, [name, 'media/../../outside.jpg']))
+    const reader = countingReader()
+    const ahead = new PhotoReadAhead(reader, budget)
+    await ahead.start(diary, [...entries].reverse())
+    const before = reader.reads.splice(0)
+    // Oldest first, as the document takes them; nothing outside the media folder is read.
+    expect(before).toEqual(names.slice(0, readAhead))
+    const bytes = await _buildPdf(entries, 'en', diary, lookupAppLocalizations('en'), ahead, nodePdfFonts)
+    expect(reader.reads).toEqual(names.slice(readAhead))
+    const pdf = `${out}/doc-${++serial}.pdf`
+    await writeFile(pdf, bytes)
+    expect(await imageList(pdf)).toHaveLength(12)
+
+    // Once stopped it holds nothing: a later read goes to the files again.
+    ahead.stop()
+    await ahead.readBytes(`${diary}/${names[0]}`)
+    expect(reader.reads.at(-1)).toBe(names[0])
   })
 
   /** The body's text after its date line, with line breaks and runs of spaces as one space. */

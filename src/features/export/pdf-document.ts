@@ -40,15 +40,66 @@ const photoSpaceAbove = 6
 const dividerBand = 16
 const dividerRule = 1
 
+/** Photo reads under way at once: past about eight, more no longer shorten the wait. */
+const photoReadsAtOnce = 8
+
 /** Line height as a multiple of the font size; a placeholder box (one font size high) fits inside. */
 const leading = 1.3
 /** Helvetica's ascender and descender, in units of the font size (the same for all three faces). */
 const ascender = 0.718
 const descender = 0.207
 
+/** All the document reads through: the photo files' bytes. */
+export type PhotoReader = Pick<Files, 'readBytes'>
+
 /**
- * Builds the whole document and gives its bytes. Photos are resolved against `folderPath` and read one
- * after another through `files`; a photo that is missing, unreadable or not a whole JPEG/PNG is left
+ * Photos read before the document is asked for, while the person still chooses its months: a reader
+ * that serves what was read ahead and reads the rest through `files`. It reads the photos of the
+ * entries it is given, in the document's order, until `budgetBytes` are held.
+ */
+export class PhotoReadAhead implements PhotoReader {
+  private readonly ahead = new Map<string, Promise<Uint8Array>>()
+  private held = 0
+  private stopped = false
+
+  constructor(
+    private readonly files: PhotoReader,
+    private readonly budgetBytes: number,
+  ) {}
+
+  /** Starts reading the photos of `entries` (taken oldest first, as the document takes them). */
+  async start(folderPath: string, entries: readonly DiaryEntry[]): Promise<void> {
+    const ordered = [...entries].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime())
+    const paths = photoNames(ordered)
+      .filter(inMediaFolder)
+      .map((p) => folderPath + '/' + p)
+    await mapWithLimit(paths, photoReadsAtOnce, async (path) => {
+      if (this.stopped || this.held >= this.budgetBytes) return
+      const read = this.files.readBytes(path)
+      this.ahead.set(path, read)
+      // A failed read is the build's to skip, as if it had read the photo itself.
+      this.held += (await read.catch(() => undefined))?.length ?? 0
+    })
+  }
+
+  readBytes(path: string): Promise<Uint8Array> {
+    const read = this.ahead.get(path)
+    if (!read) return this.files.readBytes(path)
+    // Each photo is read once per document: what was handed over is not held here any more.
+    this.ahead.delete(path)
+    return read
+  }
+
+  /** Reads nothing more and lets go of what was read. */
+  stop(): void {
+    this.stopped = true
+    this.ahead.clear()
+  }
+}
+
+/**
+ * Builds the whole document and gives its bytes. Photos are resolved against `folderPath` and read
+ * through `files`, a few at a time; a photo that is missing, unreadable or not a whole JPEG/PNG is left
  * out. `fonts` gives the fallback fonts for text beyond the standard fonts, asked only for those the
  * text needs.
  */
@@ -57,7 +108,7 @@ export async function _buildPdf(
   localeCode: string,
   folderPath: string,
   l10n: AppLocalizations,
-  files: Files,
+  files: PhotoReader,
   fonts: PdfFontLoader,
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.create()
@@ -91,14 +142,13 @@ export async function _buildPdf(
     fonts,
   )
 
-  // Photos first, one after another, so the layout below runs without waiting on storage; a photo
-  // named twice is read and embedded once.
+  // Photos first, so the layout below runs without waiting on storage; a photo named twice is read and
+  // embedded once. Each read mostly waits on the storage process, so a few are under way at a time;
+  // they are embedded in the order named, which keeps the document the same from run to run.
+  const names = photoNames(entries)
+  const photoBytes = await mapWithLimit(names, photoReadsAtOnce, (name) => readPhoto(files, folderPath, name))
   const images = new Map<string, PDFImage | undefined>()
-  for (const entry of entries) {
-    for (const photo of entry.photos) {
-      if (!images.has(photo)) images.set(photo, await loadImage(doc, files, folderPath, photo))
-    }
-  }
+  for (let i = 0; i < names.length; i++) images.set(names[i], await embedPhoto(doc, photoBytes[i]))
 
   drawCover(doc, faces.bold, faces.regular, title, subtitle)
 
@@ -376,21 +426,33 @@ class Flow {
 }
 
 /** A photo's image, or nothing when the file is missing, unreadable or not an image pdf-lib can decode. */
-async function loadImage(
-  doc: PDFDocument,
-  files: Files,
+/** Reads a photo of the diary folder; missing, unreadable or outside the media folder gives nothing. */
+async function readPhoto(
+  files: PhotoReader,
   folderPath: string,
   relativePath: string,
-): Promise<PDFImage | undefined> {
-  // Photo paths come from month files, which may arrive in an imported archive: never leave the folder.
-  const segments = relativePath.split(/[/\\]/)
-  if (segments[0] !== 'media' || segments.some((s) => s === '..' || s === '.' || s === '')) return undefined
-  let bytes: Uint8Array
+): Promise<Uint8Array | undefined> {
+  if (!inMediaFolder(relativePath)) return undefined
   try {
-    bytes = await files.readBytes(folderPath + '/' + relativePath)
+    return await files.readBytes(folderPath + '/' + relativePath)
   } catch {
     return undefined
   }
+}
+
+/** Photo paths come from month files, which may arrive in an imported archive: never leave the folder. */
+function inMediaFolder(relativePath: string): boolean {
+  const segments = relativePath.split(/[/\\]/)
+  return segments[0] === 'media' && !segments.some((s) => s === '..' || s === '.' || s === '')
+}
+
+/** The photos a document of `entries` embeds, in the order it reads them. */
+function photoNames(entries: readonly DiaryEntry[]): string[] {
+  return [...new Set(entries.flatMap((e) => e.photos))]
+}
+
+async function embedPhoto(doc: PDFDocument, bytes: Uint8Array | undefined): Promise<PDFImage | undefined> {
+  if (!bytes) return undefined
   try {
     // A damaged file is left out before the library sees it: a cut PNG would stall its inflater, and a
     // cut JPEG would be embedded with its missing part blank.
@@ -400,4 +462,22 @@ async function loadImage(
     // Not decodable: left out like a missing photo.
   }
   return undefined
+}
+
+/** `fn` of every item, at most `limit` under way at once; the results in the items' order. */
+async function mapWithLimit<T, R>(
+  items: readonly T[],
+  limit: number,
+  fn: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length)
+  let next = 0
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++
+      results[i] = await fn(items[i])
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker))
+  return results
 }
