@@ -425,7 +425,6 @@ class Flow {
   }
 }
 
-/** A photo's image, or nothing when the file is missing, unreadable or not an image pdf-lib can decode. */
 /** Reads a photo of the diary folder; missing, unreadable or outside the media folder gives nothing. */
 async function readPhoto(
   files: PhotoReader,
@@ -451,6 +450,7 @@ function photoNames(entries: readonly DiaryEntry[]): string[] {
   return [...new Set(entries.flatMap((e) => e.photos))]
 }
 
+/** A photo's image, or nothing when the file is missing, unreadable or not an image pdf-lib can decode. */
 async function embedPhoto(doc: PDFDocument, bytes: Uint8Array | undefined): Promise<PDFImage | undefined> {
   if (!bytes) return undefined
   try {
