@@ -17,7 +17,6 @@ import {
   _parseIso,
   _photoPaths,
   _RawBlock,
-  _serialize,
   _spliceBlock,
   _takenSeconds,
   _titleLine,
@@ -347,13 +346,13 @@ export class DiaryStorage {
       if (replacement) blocks[index] = replacement
       else blocks.splice(index, 1)
       if (blocks.length === 0) await this.files.remove(path)
-      // Damaged bytes of the other entries stay as they were; a rewrite from the text would lose them.
-      else if (content.bytes)
+      // The other entries stay as the bytes they were, damaged ones included, and are not written out
+      // again line by line.
+      else
         await this.files.writeBytes(
           path,
           _spliceBlock(content.bytes, content.text, monthKey, index, replacement),
         )
-      else await this.files.writeText(path, _serialize(monthKey, blocks))
       return old
     })
   }
@@ -366,7 +365,7 @@ export class DiaryStorage {
   private async _readIfFile(
     path: string,
     monthKey: string,
-  ): Promise<{ text: string; bytes?: Uint8Array } | undefined> {
+  ): Promise<{ text: string; bytes: Uint8Array } | undefined> {
     let bytes: Uint8Array
     try {
       bytes = await this.files.readBytes(path)
@@ -375,8 +374,7 @@ export class DiaryStorage {
       throw e
     }
     const { text, damaged } = _decodeMonth(bytes)
-    if (!damaged) return { text }
-    this._noteDamaged(monthKey)
+    if (damaged) this._noteDamaged(monthKey)
     return { text, bytes }
   }
 

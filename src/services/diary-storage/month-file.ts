@@ -351,11 +351,12 @@ function hashLineByteStarts(bytes: Uint8Array): number[] {
 const utf8Encoder = new TextEncoder()
 
 /**
- * `_serialize` for a file that is not valid UTF-8: the block at `index` of `_parse(text)` replaced by
- * `replacement`, or dropped without one, and every other block kept as the bytes it had, so that a
- * change of one entry never turns the damaged bytes of another into replacement characters. `text`
- * is the file read with replacement characters; those never stand for "\n" or "#", so its "##"
- * lines are the bytes' "##" lines, one for one.
+ * A month file with one block changed: the block at `index` of `_parse(text)` replaced by
+ * `replacement`, or dropped without one, and every other block kept as the bytes it had. A change of
+ * one entry so never turns the damaged bytes of another into replacement characters, and costs no
+ * writing out of the others line by line. `text` is the file read (with replacement characters where
+ * it is not UTF-8); those never stand for "\n" or "#", so its "##" lines are the bytes' "##" lines,
+ * one for one.
  */
 export function _spliceBlock(
   bytes: Uint8Array,
