@@ -35,8 +35,11 @@ import { launchChromium } from '../e2e/support/browser'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
-/** Builds the app with the benchmark page beside it into `outDir`. */
-export async function buildBenchApp(outDir: string): Promise<void> {
+/**
+ * Builds the app with the benchmark page beside it into `outDir`; with `shipped`, the app alone, cut
+ * into the same chunks as the build people get (a second page splits the code shared with it).
+ */
+export async function buildBenchApp(outDir: string, shipped = false): Promise<void> {
   await build({
     root,
     logLevel: 'warn',
@@ -44,9 +47,9 @@ export async function buildBenchApp(outDir: string): Promise<void> {
     build: {
       outDir,
       emptyOutDir: true,
-      rolldownOptions: {
-        input: { index: join(root, 'index.html'), bench: join(root, 'bench/web/bench.html') },
-      },
+      rolldownOptions: shipped
+        ? undefined
+        : { input: { index: join(root, 'index.html'), bench: join(root, 'bench/web/bench.html') } },
     },
   })
 }
@@ -62,16 +65,17 @@ export interface BenchBrowser {
 }
 
 /**
- * The built app (the runner's build, or one of its own) served on loopback: its base URL without the
- * trailing "/", and how to stop the server and drop an own build.
+ * The built app (the runner's build, or one of its own; always its own with `shipped`, see
+ * `buildBenchApp`) served on loopback: its base URL without the trailing "/", and how to stop the
+ * server and drop an own build.
  */
-export async function serveBenchApp(): Promise<{ base: string; close(): Promise<void> }> {
-  let outDir = process.env.TELVO_BENCH_DIST
+export async function serveBenchApp(shipped = false): Promise<{ base: string; close(): Promise<void> }> {
+  let outDir = shipped ? undefined : process.env.TELVO_BENCH_DIST
   let own: string | undefined
   if (!outDir) {
     own = mkdtempSync(join(tmpdir(), 'telvo-bench-'))
     outDir = join(own, 'dist')
-    await buildBenchApp(outDir)
+    await buildBenchApp(outDir, shipped)
   }
   const server = await preview({
     root,

@@ -1,16 +1,17 @@
 // The first visit as Lighthouse measures it (its Node API, the mobile preset with its simulated slow
-// phone and network, the system Chromium, the built app served on loopback):
+// phone and network, the system Chromium, the app built as it ships and served on loopback):
 // - lighthouse.performance: the performance score, against the target of 95;
 // - first-visit.lcp: the largest contentful paint of the first page (the language prompt under the
 //   brand splash), against the same page with the splash picture left out.
-// Each figure is the median of three runs, each in a fresh browser profile (nothing cached).
+// Each figure is the median of five runs, each in a fresh browser profile (nothing cached).
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { chromiumPath } from '../e2e/support/browser'
 import { serveBenchApp } from './browser'
 import { report } from './support'
 
-const app = await serveBenchApp()
+// The build people get, not the runner's one with the benchmark page, whose chunks are cut otherwise.
+const app = await serveBenchApp(true)
 
 interface Run {
   score: number
@@ -58,8 +59,10 @@ async function median(runs: number, run: () => Promise<Run>): Promise<Run> {
 
 try {
   const url = `${app.base}/`
-  const withSplash = await median(3, () => audit(url))
-  const withoutSplash = await median(3, () => audit(url, ['*estrella*']))
+  // Five runs: each is one page load on a shared machine, and one slow task moves a score by points.
+  const runs = 5
+  const withSplash = await median(runs, () => audit(url))
+  const withoutSplash = await median(runs, () => audit(url, ['*estrella*']))
   report('lighthouse.performance', withSplash.score, 'points', 95)
   report('first-visit.lcp', withSplash.lcpMs, 'ms', withoutSplash.lcpMs)
 } finally {

@@ -71,10 +71,19 @@ async function main(): Promise<void> {
     .then(() => registry.read(backupServiceProvider).removeLeftovers())
     .catch(() => undefined)
 
+  // The launch screen is on show meanwhile: the browser gets the thread back between the three long
+  // steps (the theme's stylesheet, the first screen), so a tap or a frame never waits for all of them.
   const app = createApp(TelvoApp)
   app.provide(registryKey, registry)
-  app.use(createAppVuetify(appLanguageFor(prefs.localeCode, deviceLanguages())))
+  const vuetify = createAppVuetify(appLanguageFor(prefs.localeCode, deviceLanguages()))
+  await yieldToBrowser()
+  app.use(vuetify)
+  await yieldToBrowser()
   app.mount('#app')
+}
+
+function yieldToBrowser(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
 }
 
 // A step that fails (a store that cannot be opened, say) leaves the interface unstarted and says why.
