@@ -126,6 +126,10 @@ export async function savePhotos(
     field.dispatchEvent(new Event('input'))
     for (let i = 0; i < 4; i++) buttonNamed('Add photo')?.click()
     await until(() => document.querySelectorAll('button[aria-label="Remove photo"]').length === 4)
+    // A person taps Save with the four photos already on screen: the strip's reading and decoding of
+    // them is not part of the save.
+    await until(() => document.querySelectorAll('.thumb img').length === 4)
+    await Promise.all([...document.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined)))
     await frame()
     monthWrittenAt = 0
     // Told by the write itself: polling meanwhile would take the page's time from the save measured.

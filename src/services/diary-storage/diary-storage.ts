@@ -190,11 +190,17 @@ export class DiaryStorage {
     return `${await this.folderPath()}/${monthKey}.md`
   }
 
-  async _mediaFolder(): Promise<string> {
-    const dir = `${await this.folderPath()}/media`
-    await this.files.mkdirs(dir)
-    return dir
+  _mediaFolder(): Promise<string> {
+    // Photos saved side by side share one look-up (each a few trips to the storage process).
+    this._mediaFolderLookup ??= (async () => {
+      const dir = `${await this.folderPath()}/media`
+      await this.files.mkdirs(dir)
+      return dir
+    })().finally(() => (this._mediaFolderLookup = undefined))
+    return this._mediaFolderLookup
   }
+
+  private _mediaFolderLookup: Promise<string> | undefined
 
   async listMonthKeys(): Promise<string[]> {
     const children = await this.files.list(await this.folderPath())
