@@ -63,13 +63,6 @@ async function main(): Promise<void> {
     overrideWith(lockServiceProvider, lock),
   ])
   followOtherWindows(registry)
-  // Background work: drafts of entries that are gone go, then what a crash left behind (in the diary,
-  // the temporary folder and the backup folder), but never a file a draft names. A failure waits for
-  // the next start.
-  tidyDraftsAtStart(registry)
-    .then((keep) => registry.read(diaryStorageProvider).removeLeftovers(keep))
-    .then(() => registry.read(backupServiceProvider).removeLeftovers())
-    .catch(() => undefined)
 
   // The launch screen is on show meanwhile: the browser gets the thread back between the three long
   // steps (the theme's stylesheet, the first screen), so a tap or a frame never waits for all of them.
@@ -80,6 +73,14 @@ async function main(): Promise<void> {
   app.use(vuetify)
   await yieldToBrowser()
   app.mount('#app')
+
+  // Background work, once the first screen is up (in a long diary it reads every month): drafts of
+  // entries that are gone go, then what a crash left behind (in the diary, the temporary folder and
+  // the backup folder), but never a file a draft names. A failure waits for the next start.
+  tidyDraftsAtStart(registry)
+    .then((keep) => registry.read(diaryStorageProvider).removeLeftovers(keep))
+    .then(() => registry.read(backupServiceProvider).removeLeftovers())
+    .catch(() => undefined)
 }
 
 function yieldToBrowser(): Promise<void> {
