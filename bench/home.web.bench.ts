@@ -1,38 +1,42 @@
 // The home screen in Chromium, on the built app:
 // - home.open: from navigation to the first entry card painted, with 10 years of diary (120 month
-//   files, 3,650 entries, photos on every tenth), against a diary holding only the same present month;
+//   files, 3,650 entries, photos on every tenth), against a diary holding only the same present month,
+//   the two opened in turn;
 // - home.month-switch: from a tap on the previous month's button to its first card painted, in the same
 //   ten-year diary, against opening home in it (on a month of the same size);
 // - home.big-month: home's first card for a present month of 10,000 entries (18 MB), against one of 100;
 // - bundle.initial-js: the gzip size of the JavaScript loaded before the first screen shows, against
 //   a budget of 200 KB.
 import { gzipSync } from 'node:zlib'
+import type { BrowserContext, Page } from 'playwright-core'
 import { openBenchBrowser } from './browser'
 import { report } from './support'
 
 const b = await openBenchBrowser()
 try {
   // Marks the moment the first entry card is on screen, one frame after it entered the page.
-  await b.page.context().addInitScript(() => {
-    const w = window as unknown as { __firstCardMs?: number }
-    const seen = new MutationObserver(() => {
-      if (!document.querySelector('main section button')) return
-      seen.disconnect()
-      requestAnimationFrame(() => (w.__firstCardMs = performance.now()))
+  const markFirstCard = (context: BrowserContext) =>
+    context.addInitScript(() => {
+      const w = window as unknown as { __firstCardMs?: number }
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('main section button')) return
+        seen.disconnect()
+        requestAnimationFrame(() => (w.__firstCardMs = performance.now()))
+      })
+      seen.observe(document, { childList: true, subtree: true })
     })
-    seen.observe(document, { childList: true, subtree: true })
-  })
+  await markFirstCard(b.page.context())
 
-  async function openMs(): Promise<number> {
-    await b.page.goto(b.appUrl)
-    await b.page.waitForFunction(
+  async function openMs(page: Page = b.page): Promise<number> {
+    await page.goto(b.appUrl)
+    await page.waitForFunction(
       () => (window as unknown as { __firstCardMs?: number }).__firstCardMs,
       undefined,
       {
         timeout: 60_000,
       },
     )
-    return b.page.evaluate(() => (window as unknown as { __firstCardMs: number }).__firstCardMs)
+    return page.evaluate(() => (window as unknown as { __firstCardMs: number }).__firstCardMs)
   }
 
   async function median(runs: number, run: () => Promise<number>): Promise<number> {
@@ -82,9 +86,26 @@ try {
     })
   }
 
-  const big = await medianOpen('seed', [10, false], 9)
-  const small = await medianOpen('seed', [10, true], 9)
-  report('home.open', big, 'ms', small)
+  // The two diaries live in two contexts (each its own origin storage) and are opened in turn, so a
+  // drift of the machine over the runs weighs on both alike.
+  await b.page.goto(b.benchUrl)
+  await b.call('home', 'seed', 10, false)
+  const side = await b.page.context().browser()!.newContext({ viewport: { width: 412, height: 915 } })
+  await markFirstCard(side)
+  const small = await side.newPage()
+  await small.goto(b.benchUrl)
+  await small.waitForFunction(() => window.benchReady === true)
+  await small.evaluate(() => window.benchCall('home', 'seed', [10, true]))
+  await openMs()
+  await openMs(small)
+  const opens: [number[], number[]] = [[], []]
+  for (let i = 0; i < 9; i++) {
+    opens[0].push(await openMs())
+    opens[1].push(await openMs(small))
+  }
+  await side.close()
+  const mid = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1]
+  report('home.open', mid(opens[0]), 'ms', mid(opens[1]))
 
   // The ten-year diary is in place again; the baseline is opening home in it.
   await b.page.goto(b.benchUrl)
