@@ -69,21 +69,30 @@ async function writeDayOneZip(out: string): Promise<void> {
   await zip.close()
 }
 
-async function timeRuns(runs: number, fn: (into: DiaryStorage) => Promise<unknown>): Promise<number> {
-  const times: number[] = []
+/**
+ * Median times of two imports, each into an empty diary, taken in turn (after one warm-up run of
+ * each): a run writes some 700 MB, and the disk's pace drifts over the runs, so neither side gets
+ * the slow part alone.
+ */
+async function timeRuns(
+  runs: number,
+  fns: readonly ((into: DiaryStorage) => Promise<unknown>)[],
+): Promise<number[]> {
+  const times: number[][] = fns.map(() => [])
   for (let i = 0; i <= runs; i++) {
-    const target = await NodeLocations.createTemp('telvo-bench-import-')
-    try {
-      const into = new DiaryStorage(files, target)
-      const t0 = performance.now()
-      await fn(into)
-      if (i > 0) times.push(performance.now() - t0) // the first run warms caches up
-    } finally {
-      await target.dispose()
+    for (const [k, fn] of fns.entries()) {
+      const target = await NodeLocations.createTemp('telvo-bench-import-')
+      try {
+        const into = new DiaryStorage(files, target)
+        const t0 = performance.now()
+        await fn(into)
+        if (i > 0) times[k].push(performance.now() - t0) // the first run warms caches up
+      } finally {
+        await target.dispose()
+      }
     }
   }
-  times.sort((a, b) => a - b)
-  return times[Math.floor(times.length / 2)]
+  return times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)])
 }
 
 /** Child mode: one Day One import into an empty diary, printing the growth of peak RSS in MB. */
@@ -122,8 +131,10 @@ async function main(): Promise<void> {
 
     const dayOneBlob = await files.readBlob(dayOne)
     const telvoBlob = await files.readBlob(telvo)
-    const ours = await timeRuns(3, (into) => new DiaryImportService(into).importFile(dayOneBlob, 'es'))
-    const baseline = await timeRuns(3, (into) => into.importFromZipBytes(telvoBlob))
+    const [ours, baseline] = await timeRuns(3, [
+      (into) => new DiaryImportService(into).importFile(dayOneBlob, 'es'),
+      (into) => into.importFromZipBytes(telvoBlob),
+    ])
     report('import.dayone', ours, 'ms', baseline)
     // Peak RSS moves with the garbage collector's timing by several MB from run to run: the median of three.
     const rss = [rssInChild(dayOne), rssInChild(dayOne), rssInChild(dayOne)].sort((a, b) => a - b)
