@@ -40,7 +40,7 @@ const photoSpaceAbove = 6
 const dividerBand = 16
 const dividerRule = 1
 
-/** Photo reads under way at once: past about eight, more no longer shorten the wait. */
+/** Photo reads under way at once: eight take most of the gain (sixteen saved about a tenth more). */
 const photoReadsAtOnce = 8
 
 /** Line height as a multiple of the font size; a placeholder box (one font size high) fits inside. */
