@@ -6,7 +6,6 @@ import { _block, _monthKey, _titleLine } from '../../src/services/diary-storage/
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]
 
 /** Waits frame by frame for `found`; a screen that never shows it fails the benchmark instead of hanging. */
 async function until(found: () => unknown, what = 'the gallery'): Promise<void> {
@@ -52,41 +51,32 @@ async function writeEntries(times: Date[], photoFiles: (i: number) => boolean, b
   return store
 }
 
-/** Median milliseconds from the tap on the gallery button to the month list painted, after warm-ups. */
-async function openTimes(runs: number): Promise<number> {
-  const opened: number[] = []
-  for (let i = 0; i < runs + 2; i++) {
-    const t0 = performance.now()
-    clickButton('Open gallery')
-    await until(() => document.querySelector('.month-row'))
-    await frame()
-    if (i >= 2) opened.push(performance.now() - t0)
-    // Closing the gallery again is not timed.
-    popToRoot()
-    await frame()
-    await frame()
-  }
-  return median(opened)
+/** Milliseconds from the tap on the gallery button to the month list painted; closing it is not timed. */
+export async function openOnce(): Promise<number> {
+  const t0 = performance.now()
+  clickButton('Open gallery')
+  await until(() => document.querySelector('.month-row'))
+  await frame()
+  const ms = performance.now() - t0
+  popToRoot()
+  await frame()
+  await frame()
+  return ms
 }
 
 /**
- * The gallery opened over ten years with a photo a day (120 months, 3,650 photos), against the same
- * gallery over a diary of only the newest of those months, in the same page: opening costs what the
- * screen shows, not what the diary holds.
+ * The diary `openOnce` opens the gallery over: ten years with a photo a day (120 months, 3,650
+ * photos), or with `newestMonthOnly` only the newest of those months; the shell mounted over it.
  */
-export async function open(runs: number): Promise<{ value: number; baseline: number }> {
+export async function seedOpen(newestMonthOnly: boolean): Promise<void> {
   const days = Array.from({ length: 3650 }, (_, i) => new Date(2015, 0, 1 + i, 20, 0, 0))
-  // The photo files that the month tiles show (each month's newest); the others may be missing.
-  const lastOfMonth = (i: number) => i + 1 === days.length || days[i + 1].getMonth() !== days[i].getMonth()
-  const bytes = await photo(1600, 1200)
-  await writeEntries(days, lastOfMonth, bytes)
-  await mount('en')
-  const value = await openTimes(runs)
   const newest = _monthKey(days[days.length - 1])
-  const oneMonth = days.filter((d) => _monthKey(d) === newest)
-  await writeEntries(oneMonth, (i) => i === oneMonth.length - 1, bytes)
-  const baseline = await openTimes(runs)
-  return { value, baseline }
+  const chosen = newestMonthOnly ? days.filter((d) => _monthKey(d) === newest) : days
+  // The photo files that the month tiles show (each month's newest); the others may be missing.
+  const lastOfMonth = (i: number) =>
+    i + 1 === chosen.length || chosen[i + 1].getMonth() !== chosen[i].getMonth()
+  await writeEntries(chosen, lastOfMonth, await photo(1600, 1200))
+  await mount('en')
 }
 
 /**
