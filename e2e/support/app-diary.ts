@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core'
 import { _block, _monthKey, _titleLine } from '../../src/services/diary-storage/month-file'
 import { fileStamp } from '../../src/util/date-format'
+import { resetOrigin } from './reset-origin'
 
 export interface AppEntry {
   at: Date
@@ -35,34 +36,10 @@ export async function putDiary(
     months.get(key)!.push(_block(e.at, e.text, photos, 'en'))
   }
   const files = [...months].map(([key, parts]) => [`${key}.md`, parts.join('')] as const)
+  await page.evaluate(resetOrigin, prefs)
   await page.evaluate(
-    async ([prefs, files, pictures]) => {
+    async ([files, pictures]) => {
       const root = await navigator.storage.getDirectory()
-      const names: string[] = []
-      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
-      // The running app may still be finishing a write (a draft, the month index): try again shortly.
-      for (const name of names) {
-        for (let attempt = 0; ; attempt++) {
-          try {
-            await root.removeEntry(name, { recursive: true })
-            break
-          } catch (e) {
-            if (
-              attempt >= 30 ||
-              !['NoModificationAllowedError', 'InvalidModificationError'].includes((e as DOMException).name)
-            )
-              throw e
-            await new Promise((r) => setTimeout(r, 100))
-          }
-        }
-      }
-      localStorage.clear()
-      // The preferences live in IndexedDB; seeds in localStorage are moved there at start.
-      await new Promise((done) => {
-        const r = indexedDB.deleteDatabase('telvo-prefs')
-        r.onsuccess = r.onerror = r.onblocked = () => done(undefined)
-      })
-      for (const [k, v] of Object.entries(prefs)) localStorage.setItem('prefs:' + k, v)
       const diary = await (
         await root.getDirectoryHandle('documents', { create: true })
       ).getDirectoryHandle('Telvo', {
@@ -87,6 +64,6 @@ export async function putDiary(
         await write(media, path.slice('media/'.length), await canvas.convertToBlob({ type: 'image/jpeg' }))
       }
     },
-    [prefs, files, pictures] as const,
+    [files, pictures] as const,
   )
 }

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import jpeg from 'jpeg-js'
 import { _block, _monthKey, _titleLine } from '../../src/services/diary-storage/month-file'
 import { settledPrefs } from './app-diary'
+import { resetOrigin } from './reset-origin'
 
 export interface SeedEntry {
   at: Date
@@ -73,34 +74,7 @@ export async function startApp(
   files: Map<string, string | Uint8Array>,
   prefs: Record<string, string> = settledPrefs(),
 ): Promise<void> {
-  await page.evaluate(async (p) => {
-    const root = await navigator.storage.getDirectory()
-    const names: string[] = []
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
-    // The running app may still be finishing a write (a draft, the month index): try again shortly.
-    for (const name of names) {
-      for (let attempt = 0; ; attempt++) {
-        try {
-          await root.removeEntry(name, { recursive: true })
-          break
-        } catch (e) {
-          if (
-            attempt >= 30 ||
-            !['NoModificationAllowedError', 'InvalidModificationError'].includes((e as DOMException).name)
-          )
-            throw e
-          await new Promise((r) => setTimeout(r, 100))
-        }
-      }
-    }
-    localStorage.clear()
-    // The preferences live in IndexedDB; seeds in localStorage are moved there at start.
-    await new Promise((done) => {
-      const r = indexedDB.deleteDatabase('telvo-prefs')
-      r.onsuccess = r.onerror = r.onblocked = () => done(undefined)
-    })
-    for (const [k, v] of Object.entries(p)) localStorage.setItem('prefs:' + k, v)
-  }, prefs)
+  await page.evaluate(resetOrigin, prefs)
   await writeDiary(page, files)
   await page.reload()
   await page.getByRole('banner').waitFor()
