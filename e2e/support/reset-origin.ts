@@ -5,18 +5,22 @@ export async function resetOrigin(prefs: Record<string, string> = {}): Promise<v
   const root = await navigator.storage.getDirectory()
   const names: string[] = []
   for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
-  // The running app may still be finishing a write (a draft, the month index): try again shortly.
+  // The running app may still be finishing a write (a draft, the month index, a clean-up): try again shortly.
   for (const name of names) {
     for (let attempt = 0; ; attempt++) {
       try {
         await root.removeEntry(name, { recursive: true })
         break
       } catch (e) {
-        if (
-          attempt >= 30 ||
-          !['NoModificationAllowedError', 'InvalidModificationError'].includes((e as DOMException).name)
-        )
-          throw e
+        const kind = (e as DOMException).name
+        // A child the app renamed or removed meanwhile: done if the entry itself is gone, else again.
+        if (kind === 'NotFoundError') {
+          let left = false
+          for await (const other of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+            left ||= other === name
+          if (!left) break
+        } else if (!['NoModificationAllowedError', 'InvalidModificationError'].includes(kind)) throw e
+        if (attempt >= 30) throw e
         await new Promise((r) => setTimeout(r, 100))
       }
     }
