@@ -4,6 +4,7 @@ import { DiaryEntry } from '../../models/diary-entry'
 import { NodeFiles, NodeLocations } from '../../platform/node/node-platform'
 import { DiaryStorage } from '../../services/diary-storage/diary-storage'
 import {
+  _firstMonths,
   collectGallery,
   collectMonthPhotos,
   entryHasText,
@@ -30,6 +31,7 @@ afterEach(async () => {
 })
 
 const add = (when: Date, text: string, photos: string[] = []) => store.appendEntry(when, text, photos, 'en')
+const gallery = async () => (await collectGallery(store)).all
 
 describe('collecting the gallery', () => {
   it('lists months newest first, the newest entry first within a month, photos in stored order', async () => {
@@ -39,7 +41,7 @@ describe('collecting the gallery', () => {
     await add(at(2024, 3, 5), 'no photos')
     await add(at(2023, 12, 31, 23, 59), 'last of the year', ['media/z.jpg'])
     await add(at(2024, 1, 10), 'a month without photos')
-    expect(await collectGallery(store)).toEqual([
+    expect(await gallery()).toEqual([
       {
         monthKey: '2024-03',
         photoCount: 3,
@@ -59,27 +61,57 @@ describe('collecting the gallery', () => {
 
   it('a month whose photos belong to one entry with four counts four, its first photo leading', async () => {
     await add(at(2024, 5, 1), 'four', ['media/1.jpg', 'media/2.jpg', 'media/3.jpg', 'media/4.jpg'])
-    expect(await collectGallery(store)).toEqual([
+    expect(await gallery()).toEqual([
       { monthKey: '2024-05', photoCount: 4, firstPhotos: [1, 2, 3, 4].map((n) => `${diary}/media/${n}.jpg`) },
     ])
   })
 
   it('entries without photos give an empty list, and missing photo files are still listed', async () => {
     await add(at(2024, 5, 1), 'just words')
-    expect(await collectGallery(store)).toEqual([])
+    expect(await gallery()).toEqual([])
     await add(at(2024, 5, 2), 'gone', ['media/never-saved.jpg'])
-    expect((await collectGallery(store)).map((m) => m.photoCount)).toEqual([1])
+    expect((await gallery()).map((m) => m.photoCount)).toEqual([1])
     const may = await collectMonthPhotos(store, '2024-05')
     expect(may.map((p) => p.path)).toEqual([`${diary}/media/never-saved.jpg`])
   })
 
   it('follows a month file changed behind the store', async () => {
     await add(at(2024, 5, 2), 'one', ['media/a.jpg'])
-    expect((await collectGallery(store)).map((m) => m.photoCount)).toEqual([1])
+    expect((await gallery()).map((m) => m.photoCount)).toEqual([1])
     await fs.appendFile(`${diary}/2024-05.md`, '\n## later <!--2024-05-09T10:00:00-->\n![](media/b.jpg)\n')
-    expect(await collectGallery(store)).toEqual([
+    expect(await gallery()).toEqual([
       { monthKey: '2024-05', photoCount: 2, firstPhotos: [`${diary}/media/b.jpg`, `${diary}/media/a.jpg`] },
     ])
+  })
+})
+
+describe('the gallery in two steps', () => {
+  it('shows the newest months with photos once checked, then all, each as changed behind the store', async () => {
+    // 30 months with photos, the newest month without.
+    const keys: string[] = []
+    for (let m = 0; m < 30; m++) {
+      await add(at(2022, 1 + m, 5), `month ${m}`, [`media/m${m}.jpg`])
+      keys.unshift(`${2022 + Math.floor(m / 12)}-${String((m % 12) + 1).padStart(2, '0')}`)
+    }
+    await add(at(2024, 7, 1), 'no photos')
+    await gallery()
+    await store.settled()
+    for (const key of [keys[0], keys[29]])
+      await fs.appendFile(`${diary}/${key}.md`, `\n## more <!--${key}-20T10:00:00-->\n![](media/extra.jpg)\n`)
+
+    const { first, all } = await collectGallery(store)
+    // A screenful at least, not the whole diary.
+    expect(first.length).toBeGreaterThanOrEqual(_firstMonths)
+    expect(first.length).toBeLessThan(30)
+    expect(first[0]).toEqual({
+      monthKey: keys[0],
+      photoCount: 2,
+      firstPhotos: [`${diary}/media/extra.jpg`, `${diary}/media/m29.jpg`],
+    })
+    const every = await all
+    expect(every.map((m) => m.monthKey)).toEqual(keys)
+    expect(every.slice(0, first.length)).toEqual(first)
+    expect(every.at(-1)!.photoCount).toBe(2)
   })
 })
 

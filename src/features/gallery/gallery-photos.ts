@@ -1,8 +1,8 @@
 // The gallery's lists: the months that have photos, from the store's month summaries so that opening
-// the gallery costs the same whatever the size of the diary, and one month's photos, read when its
-// grid opens. Plain functions, so they run in Node.
+// the gallery costs the same whatever the size of the diary (the first screenful is checked before it
+// shows, the rest after), and one month's photos, read when its grid opens. Plain functions, so they run in Node.
 import type { DiaryEntry } from '../../models/diary-entry'
-import type { DiaryStorage } from '../../services/diary-storage/diary-storage'
+import type { DiaryStorage, MonthSummary } from '../../services/diary-storage/diary-storage'
 import { formatDate } from '../../util/date-format'
 
 /** One photo: its absolute file path and the entry it belongs to. */
@@ -19,26 +19,32 @@ export interface _GMonth {
   readonly firstPhotos: readonly string[]
 }
 
+/** How many months with photos are checked before the list shows: more than a tall window holds. */
+export const _firstMonths = 12
+
+const hasPhotos = (s: MonthSummary) => s.photoCount > 0 && s.firstPhotos.length > 0
+
 /**
  * The months that have photos, newest first, each with its count and its first photos (the newest
- * entry's first). A month without photos is left out. A failure reaches the caller.
+ * entry's first), in two steps: `first`, the newest of them (up to `_firstMonths`), and `all`, once
+ * every month is checked. A month without photos is left out. A failure reaches the caller.
  */
 export async function collectGallery(
-  storage: Pick<DiaryStorage, 'folderPath' | 'monthSummaries'>,
-): Promise<_GMonth[]> {
-  const [folder, summaries] = await Promise.all([storage.folderPath(), storage.monthSummaries()])
-  const months: _GMonth[] = []
-  for (const s of summaries) {
-    if (s.photoCount > 0 && s.firstPhotos.length > 0)
-      months.push(
-        Object.freeze({
-          monthKey: s.key,
-          photoCount: s.photoCount,
-          firstPhotos: Object.freeze(s.firstPhotos.map((p) => `${folder}/${p}`)),
-        }),
-      )
-  }
-  return months
+  storage: Pick<DiaryStorage, 'folderPath' | 'monthSummariesNewestFirst'>,
+): Promise<{ first: _GMonth[]; all: Promise<_GMonth[]> }> {
+  const [folder, { newest, all }] = await Promise.all([
+    storage.folderPath(),
+    storage.monthSummariesNewestFirst(_firstMonths, hasPhotos),
+  ])
+  const months = (summaries: readonly MonthSummary[]): _GMonth[] =>
+    summaries.filter(hasPhotos).map((s) =>
+      Object.freeze({
+        monthKey: s.key,
+        photoCount: s.photoCount,
+        firstPhotos: Object.freeze(s.firstPhotos.map((p) => `${folder}/${p}`)),
+      }),
+    )
+  return { first: months(newest), all: all.then(months) }
 }
 
 /**

@@ -230,6 +230,14 @@ export class DiaryStorage {
     return this._summaries.summaries(await this.folderPath())
   }
 
+  /** `monthSummaries` in two steps: the newest months first, then all (see the index's own). */
+  async monthSummariesNewestFirst(
+    count: number,
+    wanted: (s: MonthSummary) => boolean,
+  ): Promise<{ newest: MonthSummary[]; all: Promise<MonthSummary[]> }> {
+    return this._summaries.summariesNewestFirst(await this.folderPath(), count, wanted)
+  }
+
   /** Settles once the month summaries' background work has ended, so the folder can go. */
   settled(): Promise<void> {
     return this._summaries.settled()

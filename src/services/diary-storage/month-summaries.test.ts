@@ -106,6 +106,25 @@ describe('month summaries', () => {
     await store._summaries.settled()
   })
 
+  it('newest first: checks the newest months alone, then the rest, reading each changed month once', async () => {
+    for (const m of [5, 6, 7]) await store.appendEntry(at(2024, m, 1), `m${m}`, photos(`p${m}`, 1), 'en')
+    await store.monthSummaries()
+    await store._summaries.settled()
+    await month('2024-07', _block(at(2024, 7, 2), 'new', photos('n', 2), 'en'))
+    await month('2024-05', _block(at(2024, 5, 2), 'new', [], 'en'))
+    const byteReads = vi.spyOn(files, 'readBytes')
+
+    const { newest, all } = await store.monthSummariesNewestFirst(1, (s) => s.photoCount > 0)
+    expect(newest.map((m) => [m.key, m.photoCount])).toEqual([['2024-07', 2]])
+    expect((await all).map((m) => [m.key, m.photoCount])).toEqual([
+      ['2024-07', 2],
+      ['2024-06', 1],
+      ['2024-05', 0],
+    ])
+    expect(byteReads.mock.calls.map(([p]) => p)).toEqual([`${diary}/2024-07.md`, `${diary}/2024-05.md`])
+    expect(await stored()).toEqual({ '2024-05': true, '2024-06': true, '2024-07': true })
+  })
+
   it.each([
     [
       'a month file changed behind the store',

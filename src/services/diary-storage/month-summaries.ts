@@ -2,7 +2,7 @@
 // months need not read and parse every month file. It lives beside the diary folder, never inside it,
 // so no archive ever carries it. Each record remembers the size and modification time of the month file
 // it was made from: a record that no longer matches its file is worth nothing and is made again.
-import type { FileStat, Files, Locks } from '../../platform/ports'
+import type { DirEntry, FileStat, Files, Locks } from '../../platform/ports'
 import { _entryFromBody, _parse, _parseIso } from './month-file'
 
 /** What one month holds, as the month lists show it. */
@@ -74,6 +74,16 @@ const monthKeyPattern = /^\d{4}-\d{2}$/
 
 const matches = (r: _SummaryRecord, st: FileStat) => r.size === st.size && r.modifiedMs === st.modifiedMs
 
+/** The month files among a folder's children, newest first. */
+function monthsOf<C extends DirEntry>(children: readonly C[]): [string, C][] {
+  const months: [string, C][] = []
+  for (const c of children) {
+    const m = monthFileName.exec(c.name)
+    if (m) months.push([m[1], c])
+  }
+  return months.sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
+}
+
 export class MonthSummaryIndex {
   /** Listings and the rewrites they start, still running; tests and shutdown may wait for them. */
   private readonly inFlight = new Set<Promise<unknown>>()
@@ -137,48 +147,87 @@ export class MonthSummaryIndex {
    * file are taken as they are; the others are made from the file now and stored in the background.
    */
   summaries(dir: string): Promise<MonthSummary[]> {
-    const listing = this._list(dir)
-    this._track(listing)
-    return listing
+    return this._track(this._list(dir))
   }
 
-  private _track(work: Promise<unknown>): void {
+  /**
+   * The same summaries in two steps, for a list that shows its newest months first: `newest`, the
+   * newest months checked against their files up to the `count`-th one that `wanted` takes (or every
+   * month), and then `all`, settling once every month is. A month looked at alone costs a trip of its
+   * own, so only the first few are; the rest are checked from one listing, as `summaries` does.
+   */
+  async summariesNewestFirst(
+    dir: string,
+    count: number,
+    wanted: (s: MonthSummary) => boolean,
+  ): Promise<{ newest: MonthSummary[]; all: Promise<MonthSummary[]> }> {
+    const { newest, records, rebuilt } = await this._track(this._head(dir, count, wanted))
+    return { newest, all: this._track(this._list(dir, records, rebuilt)) }
+  }
+
+  private _track<T>(work: Promise<T>): Promise<T> {
     const tracked: Promise<unknown> = work.catch(() => undefined).finally(() => this.inFlight.delete(tracked))
     this.inFlight.add(tracked)
+    return work
   }
 
-  private async _list(dir: string): Promise<MonthSummary[]> {
-    const [records, children] = await Promise.all([this._read(), this.files.listStats(dir)])
-    const months: [string, FileStat][] = []
-    for (const c of children) {
-      const m = monthFileName.exec(c.name)
-      if (m) months.push([m[1], c])
-    }
-    months.sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
+  private async _head(dir: string, count: number, wanted: (s: MonthSummary) => boolean) {
+    const [records, children] = await Promise.all([this._read(), this.files.list(dir)])
     const rebuilt = new Map<string, _SummaryRecord | undefined>()
-    const out = await Promise.all(
-      months.map(async ([key, st]): Promise<MonthSummary> => {
-        // A folder named like a month file is a month without entries.
-        if (st.kind !== 'file') return { key, entryCount: 0, photoCount: 0, firstPhotos: [] }
-        let rec = records.get(key)
-        if (!rec || !matches(rec, st)) {
-          rec = await this._recordOf(`${dir}/${key}.md`, st)
-          rebuilt.set(key, rec)
+    const newest: MonthSummary[] = []
+    let taken = 0
+    const keys = monthsOf(children)
+    // In steps of a screenful: most lists are full after the first.
+    for (let i = 0; i < keys.length && taken < count; i += count) {
+      const step = await Promise.all(
+        keys.slice(i, i + count).map(async ([key]) => {
+          const st = await this.files.stat(`${dir}/${key}.md`)
+          // Gone since the listing: left out, as a later listing would.
+          return st && this._summary(dir, key, st, records, rebuilt)
+        }),
+      )
+      for (const s of step)
+        if (s) {
+          newest.push(s)
+          if (wanted(s)) taken++
         }
-        return {
-          key,
-          entryCount: rec.entryCount,
-          photoCount: rec.photoCount,
-          firstPhotos: [...rec.firstPhotos],
-        }
-      }),
-    )
+    }
+    return { newest, records, rebuilt }
+  }
+
+  private async _list(
+    dir: string,
+    known?: Map<string, _SummaryRecord>,
+    rebuilt = new Map<string, _SummaryRecord | undefined>(),
+  ): Promise<MonthSummary[]> {
+    const [records, children] = await Promise.all([known ?? this._read(), this.files.listStats(dir)])
+    const months = monthsOf(children)
+    const out = await Promise.all(months.map(([key, st]) => this._summary(dir, key, st, records, rebuilt)))
     // Records of months that are gone are dropped with the next rewrite.
     const listed = new Set(months.map(([key]) => key))
     for (const key of records.keys()) if (!listed.has(key)) rebuilt.set(key, undefined)
     // A failed rewrite costs only a rebuild at the next listing.
-    if (rebuilt.size > 0) this._track(this._write(rebuilt))
+    if (rebuilt.size > 0) void this._track(this._write(rebuilt))
     return out
+  }
+
+  /** One month's summary: its record when it matches the file, else made now and noted in `rebuilt`. */
+  private async _summary(
+    dir: string,
+    key: string,
+    st: FileStat,
+    records: Map<string, _SummaryRecord>,
+    rebuilt: Map<string, _SummaryRecord | undefined>,
+  ): Promise<MonthSummary> {
+    // A folder named like a month file is a month without entries.
+    if (st.kind !== 'file') return { key, entryCount: 0, photoCount: 0, firstPhotos: [] }
+    let rec = records.get(key)
+    if (!rec || !matches(rec, st)) {
+      rec = await this._recordOf(`${dir}/${key}.md`, st)
+      records.set(key, rec)
+      rebuilt.set(key, rec)
+    }
+    return { key, entryCount: rec.entryCount, photoCount: rec.photoCount, firstPhotos: [...rec.firstPhotos] }
   }
 
   /** Settles once no listing and no rewrite is running, including those started while waiting. */
