@@ -8,7 +8,9 @@ import { fileStamp } from '../../util/date-format'
 import {
   _audioMarker,
   _block,
+  _blockAt,
   _bodyLines,
+  _byteHeaders,
   _entryFromBody,
   _freeSecond,
   _monthKey,
@@ -248,9 +250,9 @@ export class DiaryStorage {
   }
 
   async _readMonthFile(path: string, monthKey: string): Promise<DiaryEntry[]> {
-    const content = await this._readIfFile(path, monthKey)
+    const text = await this._textIfFile(path, monthKey)
     // A folder named like a month file counts as a month, but holds no entries.
-    return content === undefined ? [] : _entriesOf(content.text).sort(newestFirst)
+    return text === undefined ? [] : _entriesOf(text).sort(newestFirst)
   }
 
   async allEntries(): Promise<DiaryEntry[]> {
@@ -303,9 +305,7 @@ export class DiaryStorage {
       // A second that another entry of the month holds (another window, a fast import) would make the
       // two one identity: the next free one is taken, inside the lock, so no other window takes it too.
       const bytes = await this.files.readBytes(path)
-      const { text: content, damaged } = _decodeMonth(bytes)
-      if (damaged) this._noteDamaged(monthKey)
-      const when = _freeSecond(createdAt, _takenSeconds(content))
+      const when = _freeSecond(createdAt, _takenSeconds(_byteHeaders(bytes)))
       const block = _block(when, text, photos, localeCode, audioPath, orielText, orielMode)
       // The file is written anew rather than appended to in place: a crash leaves the old file or the
       // new one, never a torn last block. Bytes, so a file that is not UTF-8 keeps every byte it had.
@@ -350,46 +350,41 @@ export class DiaryStorage {
     const monthKey = _monthKey(createdAt)
     return this._enqueue(monthKey, async () => {
       const path = await this._monthFile(monthKey)
-      const content = await this._readIfFile(path, monthKey)
-      if (content === undefined) return undefined
-      const blocks = _parse(content.text)
-      const index = blocks.findIndex((b) => _namesSecond(b.iso, createdAt))
+      const bytes = await this._bytesIfFile(path)
+      if (bytes === undefined) return undefined
+      // Only the headers and the changed block are decoded: the other entries stay as the bytes they
+      // were, damaged ones included, and are not written out again line by line.
+      const headers = _byteHeaders(bytes)
+      const index = headers.findIndex((h) => _namesSecond(h.iso, createdAt))
       if (index < 0) return undefined
-      const old = blocks[index]
+      const old = _blockAt(bytes, headers, index)
       const replacement = change(old)
-      if (replacement) blocks[index] = replacement
-      else blocks.splice(index, 1)
-      if (blocks.length === 0) await this.files.remove(path)
-      // The other entries stay as the bytes they were, damaged ones included, and are not written out
-      // again line by line.
-      else
-        await this.files.writeBytes(
-          path,
-          _spliceBlock(content.bytes, content.text, monthKey, index, replacement),
-        )
+      if (!replacement && headers.length === 1) await this.files.remove(path)
+      else await this.files.writeBytes(path, _spliceBlock(bytes, headers, monthKey, index, replacement))
       return old
     })
   }
 
   /**
-   * The month file's text, with `bytes` too when they are not UTF-8 (noted as a damaged month); absent
-   * when there is no file or a folder has its name (it holds no entries). Read first and looked at only
-   * when that fails, since the file is nearly always there.
+   * The month file's bytes; absent when there is no file or a folder has its name (it holds no
+   * entries). Read first and looked at only when that fails, since the file is nearly always there.
    */
-  private async _readIfFile(
-    path: string,
-    monthKey: string,
-  ): Promise<{ text: string; bytes: Uint8Array } | undefined> {
-    let bytes: Uint8Array
+  private async _bytesIfFile(path: string): Promise<Uint8Array | undefined> {
     try {
-      bytes = await this.files.readBytes(path)
+      return await this.files.readBytes(path)
     } catch (e) {
       if ((await this.files.stat(path))?.kind !== 'file') return undefined
       throw e
     }
+  }
+
+  /** The month file's text (noted as a damaged month when it is not UTF-8), as `_bytesIfFile`. */
+  private async _textIfFile(path: string, monthKey: string): Promise<string | undefined> {
+    const bytes = await this._bytesIfFile(path)
+    if (bytes === undefined) return undefined
     const { text, damaged } = _decodeMonth(bytes)
     if (damaged) this._noteDamaged(monthKey)
-    return { text, bytes }
+    return text
   }
 
   /** Deletes media files by relative path, one at a time, ignoring each failure. */
@@ -468,8 +463,8 @@ export class DiaryStorage {
     const unnamed = async () => {
       const named = new Set<string>()
       for (const key of await this.listMonthKeys()) {
-        const content = await this._readIfFile(`${dir}/${key}.md`, key)
-        if (content) for (const p of _mediaNamedIn(content.text)) named.add(`${dir}/${p}`)
+        const text = await this._textIfFile(`${dir}/${key}.md`, key)
+        if (text) for (const p of _mediaNamedIn(text)) named.add(`${dir}/${p}`)
       }
       return old.filter((f) => !named.has(f.path))
     }
@@ -545,9 +540,9 @@ export class DiaryStorage {
   async referencedMediaForYear(year: number): Promise<Set<string>> {
     const found = new Set<string>()
     for (const key of await this.monthsOfYear(year)) {
-      const read = await this._readIfFile(await this._monthFile(key), key)
-      if (read === undefined) continue
-      for (const p of _mediaNamedIn(read.text)) found.add(p)
+      const text = await this._textIfFile(await this._monthFile(key), key)
+      if (text === undefined) continue
+      for (const p of _mediaNamedIn(text)) found.add(p)
     }
     return found
   }

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest'
 import {
   _audioMarker,
   _block,
+  _blockAt,
   _bodyLines,
+  _byteHeaders,
   _entryFromBody,
   _header,
   _iso,
@@ -14,6 +16,7 @@ import {
   _photo,
   _RawBlock,
   _serialize,
+  _spliceBlock,
 } from './month-file'
 import { formatDate } from '../../util/date-format'
 
@@ -426,6 +429,31 @@ describe('damaged input', () => {
         })
       }),
       { numRuns: 3000 },
+    )
+  })
+
+  it('finds in the bytes, damaged or not, the blocks the decoded text holds, and drops one keeping the rest', () => {
+    const lossy = new TextDecoder('utf-8')
+    const damage = fc.constantFrom([0xc3], [0xff], [0xe2, 0x82], [0xef, 0xbb, 0xbf], [0xf0, 0x9f, 0x98])
+    // Valid text with stray bytes put in, a byte-order mark at the start or not.
+    const bytes = fc
+      .tuple(fc.boolean(), text, fc.array(fc.tuple(fc.nat(), damage), { maxLength: 4 }))
+      .map(([bom, content, stray]) => {
+        const out = [...(bom ? [0xef, 0xbb, 0xbf] : []), ...new TextEncoder().encode(content)]
+        for (const [at, b] of stray) out.splice(at % (out.length + 1), 0, ...b)
+        return new Uint8Array(out)
+      })
+    fc.assert(
+      fc.property(bytes, fc.nat(), (file, pick) => {
+        const reference = _parse(lossy.decode(file))
+        const headers = _byteHeaders(file)
+        expect(plain(headers.map((_, i) => _blockAt(file, headers, i)))).toEqual(plain(reference))
+        if (headers.length === 0) return
+        const gone = pick % headers.length
+        const rest = _parse(lossy.decode(_spliceBlock(file, headers, '2024-05', gone, undefined)))
+        expect(plain(rest)).toEqual(plain(reference.filter((_, i) => i !== gone)))
+      }),
+      { numRuns: 2000 },
     )
   })
 

@@ -289,12 +289,11 @@ export function _namesSecond(iso: string, createdAt: Date): boolean {
   return parsed !== undefined && _iso(parsed) === own
 }
 
-/** The seconds (epoch milliseconds) that the blocks of a month file's content already name. */
-export function _takenSeconds(content: string): Set<number> {
+/** The seconds (epoch milliseconds) that the given headers of a month file already name. */
+export function _takenSeconds(headers: readonly _ByteHeader[]): Set<number> {
   const taken = new Set<number>()
-  for (const start of hashLineStarts(content)) {
-    const m = _header.exec(lineAt(content, start))
-    const at = m ? _parseIso(m[1]) : undefined
+  for (const h of headers) {
+    const at = _parseIso(h.iso)
     if (at) taken.add(at.getTime())
   }
   return taken
@@ -332,16 +331,11 @@ function hashLineStarts(content: string): number[] {
   return out
 }
 
-/** The line that starts at `start`, without its "\n". */
-function lineAt(content: string, start: number): string {
-  const nl = content.indexOf('\n', start)
-  return content.slice(start, nl < 0 ? content.length : nl)
-}
-
-/** The same starts as `hashLineStarts`, found in the file's bytes. */
+/** The same starts as `hashLineStarts`, found in the file's bytes (after a leading byte-order mark, which decoding drops). */
 function hashLineByteStarts(bytes: Uint8Array): number[] {
   const out: number[] = []
-  if (bytes[0] === 0x23 && bytes[1] === 0x23) out.push(0)
+  const first = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0
+  if (bytes[first] === 0x23 && bytes[first + 1] === 0x23) out.push(first)
   for (let i = bytes.indexOf(0x0a); i >= 0; i = bytes.indexOf(0x0a, i + 1)) {
     if (bytes[i + 1] === 0x23 && bytes[i + 2] === 0x23) out.push(i + 1)
   }
@@ -349,40 +343,68 @@ function hashLineByteStarts(bytes: Uint8Array): number[] {
 }
 
 const utf8Encoder = new TextEncoder()
+// For pieces of a file: a byte-order mark inside it is a character of its line, as in the whole text.
+const lossyUtf8 = new TextDecoder('utf-8', { ignoreBOM: true })
+
+/** A header line of a month file, found in its bytes: where the line starts and ends, its text, its timestamp text. */
+export interface _ByteHeader {
+  readonly start: number
+  readonly end: number
+  readonly line: string
+  readonly iso: string
+}
 
 /**
- * A month file with one block changed: the block at `index` of `_parse(text)` replaced by
- * `replacement`, or dropped without one, and every other block kept as the bytes it had. A change of
- * one entry so never turns the damaged bytes of another into replacement characters, and costs no
- * writing out of the others line by line. `text` is the file read (with replacement characters where
- * it is not UTF-8); those never stand for "\n" or "#", so its "##" lines are the bytes' "##" lines,
- * one for one.
+ * The header lines of a month file found in its bytes, without decoding the rest: the headers, in
+ * order, that `_parse` finds in the decoded text. Bytes that are not UTF-8 never stand for "\n" or
+ * "#", and decoding starts afresh at every "\n", so each line reads as it does in the whole text.
+ */
+export function _byteHeaders(bytes: Uint8Array): _ByteHeader[] {
+  const out: _ByteHeader[] = []
+  for (const start of hashLineByteStarts(bytes)) {
+    const nl = bytes.indexOf(0x0a, start)
+    const end = nl < 0 ? bytes.length : nl
+    const line = lossyUtf8.decode(bytes.subarray(start, end))
+    const m = _header.exec(line)
+    if (m) out.push({ start, end, line, iso: m[1] })
+  }
+  return out
+}
+
+/** The block of `headers[index]`, as `_parse` makes it, decoding only its own bytes. */
+export function _blockAt(bytes: Uint8Array, headers: readonly _ByteHeader[], index: number): _RawBlock {
+  const h = headers[index]
+  const to = index + 1 < headers.length ? headers[index + 1].start - 1 : bytes.length
+  const body = lossyUtf8.decode(bytes.subarray(Math.min(h.end + 1, to), to))
+  return blockOf(h.iso, h.line, body, 0, body.length)
+}
+
+/**
+ * A month file with one block changed: the block of `headers[index]` (`_byteHeaders` of `bytes`)
+ * replaced by `replacement`, or dropped without one, and every other block kept as the bytes it had.
+ * A change of one entry so never turns the damaged bytes of another into replacement characters, and
+ * costs no writing out of the others line by line.
  */
 export function _spliceBlock(
   bytes: Uint8Array,
-  text: string,
+  headers: readonly _ByteHeader[],
   monthKey: string,
   index: number,
   replacement: _RawBlock | undefined,
 ): Uint8Array {
-  const textStarts = hashLineStarts(text)
-  const byteStarts = hashLineByteStarts(bytes)
-  if (textStarts.length !== byteStarts.length) throw new Error('The month file changed while read')
-  const headerStarts: number[] = []
-  textStarts.forEach((start, i) => {
-    if (_header.test(lineAt(text, start))) headerStarts.push(byteStarts[i])
-  })
   const parts: Uint8Array[] = [utf8Encoder.encode(`${_titleLine(monthKey)}\n`)]
   const newline = new Uint8Array([0x0a])
-  headerStarts.forEach((from, i) => {
+  headers.forEach(({ start }, i) => {
     if (i === index) {
       if (replacement) parts.push(utf8Encoder.encode(_blocksText([replacement])))
       return
     }
-    let to = i + 1 < headerStarts.length ? headerStarts[i + 1] : bytes.length
-    // Blank edge lines go, as `_serialize` drops them; the bytes before them stay as they are.
-    while (to > from && isBlankByte(bytes[to - 1])) to--
-    parts.push(newline, bytes.subarray(from, to), newline)
+    const next = i + 1 < headers.length ? headers[i + 1].start : bytes.length
+    // Blank lines at the end go, as `_serialize` drops them; the last line with text keeps its bytes.
+    let last = next - 1
+    while (last > start && isBlankByte(bytes[last])) last--
+    const nl = bytes.indexOf(0x0a, last)
+    parts.push(newline, bytes.subarray(start, nl < 0 || nl > next ? next : nl), newline)
   })
   return _concat(parts)
 }
