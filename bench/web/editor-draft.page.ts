@@ -1,6 +1,7 @@
 // Page side of bench/editor-draft.web.bench.ts: typing into the editor with a 20,000-character text,
 // with the draft kept as it is in use, against the same editor keeping none (its draft's lock held
 // elsewhere, as when another window has that editor open).
+import { hideMessage } from '../../src/app/messages'
 import { popToRoot, push } from '../../src/app/navigator'
 import EntryEditorScreen from '../../src/features/entry/EntryEditorScreen.vue'
 import { mount } from './screens-app'
@@ -48,9 +49,12 @@ async function session(length: number, keys: number, drafts: boolean): Promise<n
   await until(() => textarea() !== null)
   const field = textarea() as HTMLTextAreaElement
   await pause(300) // the draft's lock and read at opening
+  // Without a draft the editor says that another window keeps it; that message (and its animation)
+  // would weigh on one side only.
+  hideMessage()
   field.value = 'Lorem ipsum dolor sit amet, consectetur. '.repeat(Math.ceil(length / 41)).slice(0, length)
   field.dispatchEvent(new InputEvent('input'))
-  await pause(50)
+  await pause(300)
   const perKey = await typeInto(field, keys)
   popToRoot()
   await pause(200)
