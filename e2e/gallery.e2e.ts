@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { lookupAppLocalizations } from '../src/l10n/app-localizations'
 import { settledPrefs } from './support/app-diary'
 import { seriousViolations } from './support/axe'
 import { openPage, screenshotPath, type Session } from './support/browser'
@@ -212,23 +213,26 @@ describe('gallery screen', () => {
     ['en', 'light', 'desktop'],
     ['zh', 'light', 'phone'],
     ['zh', 'dark', 'desktop'],
+    ['ru', 'dark', 'phone'],
+    ['ru', 'light', 'desktop'],
   ] as const)('in %s, %s, on a %s: months, grid and viewer', async (locale, scheme, size) => {
     await page.emulateMedia({ colorScheme: scheme })
     await page.setViewportSize(size === 'phone' ? { width: 412, height: 915 } : { width: 1280, height: 800 })
     await startApp(page, seedFiles(), settledPrefs(locale))
-    const zh = locale === 'zh'
-    await openGallery(zh ? '相册' : 'Gallery')
-    const april = tile(zh ? /^2024年4月/ : /^April 2024/)
+    const t = lookupAppLocalizations(locale)
+    const aprilName = { en: /^April 2024/, zh: /^2024年4月/, ru: /^Апрель 2024/ }[locale]
+    await openGallery(t.galleryTitle)
+    const april = tile(aprilName)
     await april.waitFor()
     await page.waitForTimeout(300)
     expect(await seriousViolations(page)).toEqual([])
     await page.screenshot({ path: screenshotPath(`gallery-months-${locale}-${scheme}-${size}`) })
-    await openMonth(zh ? /^2024年4月/ : /^April 2024/)
+    await openMonth(aprilName)
     await page.waitForTimeout(300)
     expect(await seriousViolations(page)).toEqual([])
     await page.screenshot({ path: screenshotPath(`gallery-grid-${locale}-${scheme}-${size}`) })
     await cells().first().click()
-    await page.getByRole('button', { name: zh ? '显示/隐藏文字' : 'Show/hide text' }).click()
+    await page.getByRole('button', { name: t.galleryShowText }).click()
     await page.waitForTimeout(400)
     expect(await seriousViolations(page)).toEqual([])
     await page.screenshot({ path: screenshotPath(`gallery-viewer-${locale}-${scheme}-${size}`) })
@@ -240,7 +244,7 @@ describe('gallery screen', () => {
     // window's way home is in its rail.
     await page
       .getByRole('button', {
-        name: size === 'desktop' ? (zh ? '日记' : 'Journal') : zh ? '我的日记' : 'My journal',
+        name: size === 'desktop' ? t.navHome : t.diaryTitle,
         exact: true,
       })
       .filter({ visible: true })

@@ -65,7 +65,8 @@ async function main(): Promise<void> {
   followOtherWindows(registry)
 
   // The launch screen is on show meanwhile: the browser gets the thread back between the three long
-  // steps (the theme's stylesheet, the first screen), so a tap or a frame never waits for all of them.
+  // steps (making the theme, putting its stylesheet in, mounting the first screen), so a tap or a frame
+  // never waits for all of them.
   const app = createApp(TelvoApp)
   app.provide(registryKey, registry)
   const vuetify = createAppVuetify(appLanguageFor(prefs.localeCode, deviceLanguages()))
